@@ -1,0 +1,143 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAuthRoutes } from './auth';
+import { registerControl } from './control';
+import { fail } from './envelope';
+import { objectStoreHook, registerMediaRoutes } from './media';
+import { RealtimeHub, registerRealtimeRoutes } from './realtime';
+import { createState, type FakeState } from './state';
+
+export interface FakeServiceOptions {
+  /** Scheme, host and port addresses are built on, e.g. "http://localhost:8787". */
+  publicOrigin: string;
+  /** The test-only control API; off unless asked for. */
+  control?: boolean;
+  /** The built app, served at "/" with index.html for unknown pages. */
+  staticDir?: string;
+  objectStoreHostSuffix?: string;
+  realtimeAppKey?: string;
+  signingSecret?: string;
+  realtimeSecret?: string;
+  logOtps?: boolean;
+  now?: () => number;
+}
+
+export interface FakeService {
+  app: FastifyInstance;
+  state: FakeState;
+  realtime: RealtimeHub;
+  /** Binds to loopback unless told otherwise; gives the address. */
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Paths that belong to the service itself; everything else may be a page of the app. */
+const SERVICE_PREFIXES = ['/api', '/storage', '/broadcasting', '/__control', '/app/'];
+const MAX_BODY_BYTES = 200 * 1024 * 1024;
+
+function isServicePath(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0];
+  return SERVICE_PREFIXES.some(
+    (prefix) => path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`),
+  );
+}
+
+/** An empty JSON body reads as none instead of failing, as the real service treats it. */
+function lenientJson(
+  _request: FastifyRequest,
+  body: string | Buffer,
+  done: (error: Error | null, value?: unknown) => void,
+): void {
+  const text = body.toString();
+  if (text.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(text));
+  } catch {
+    const error = new Error('The request body is not valid JSON.') as FastifyError;
+    error.statusCode = 400;
+    done(error);
+  }
+}
+
+function errorMessage(error: FastifyError, status: number): string {
+  if (status >= 500) return 'Server Error';
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Unsupported content type.';
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request body is too large.';
+  return error.message;
+}
+
+export async function createFakeService(options: FakeServiceOptions): Promise<FakeService> {
+  const state = createState(options);
+  const realtime = new RealtimeHub(state);
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, lenientJson);
+
+  // Object-store hosts answer before CORS and routes: they have their own headers.
+  app.addHook('onRequest', objectStoreHook(state));
+  await app.register(cors, { origin: true, credentials: false });
+  if (options.control === true) registerControl(app, state, realtime);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_BODY_BYTES } });
+  await app.register(websocket);
+
+  registerAuthRoutes(app, state);
+  registerMediaRoutes(app, state);
+  registerRealtimeRoutes(app, state, realtime);
+
+  const staticRoot = options.staticDir === undefined ? null : resolve(options.staticDir);
+  const serveApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
+  if (serveApp) {
+    // Routes only for the files present at start (the build comes first), so any other page of
+    // the app goes straight to the index.html fallback.
+    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      serveApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServicePath(request)
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    if (request.url.startsWith('/api')) return fail(reply, 404, 'Not found.');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    // Only the stack goes to the console: request bodies and headers may hold secrets.
+    if (status >= 500) console.error(error.stack ?? error.message);
+    return fail(reply, status, errorMessage(error, status));
+  });
+
+  return {
+    app,
+    state,
+    realtime,
+    async listen(port, host = 'localhost') {
+      await app.listen({ port, host });
+      const bound = (app.server.address() as AddressInfo).port;
+      const origin = new URL(state.publicOrigin);
+      if (origin.port === '0') {
+        origin.port = String(bound);
+        state.publicOrigin = origin.origin;
+      }
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      return `http://${shownHost}:${bound}`;
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

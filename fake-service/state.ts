@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto';
+import { seed, type JsonValue, type SeedData } from './seed';
+
+/** A forced reply for an API route, set through the control API. */
+export interface Override {
+  /** Upper-case method; none matches every method. */
+  method: string | null;
+  /** Path without query; a trailing "*" matches every path that starts with the rest. */
+  path: string;
+  status: number | null;
+  body: JsonValue | undefined;
+  raw: string | null;
+  headers: Record<string, string>;
+  delayMs: number;
+  /** Replies left; none means until cleared. */
+  times: number | null;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  headers: Record<string, string>;
+  body: unknown;
+  /** Milliseconds since the epoch, from the service's clock. */
+  time: number;
+  /** The status sent, once the reply has gone. */
+  status: number | null;
+}
+
+export interface FakeState {
+  readonly now: () => number;
+  /** Scheme, host and port that addresses are built on; a listen on port 0 fills in the port. */
+  publicOrigin: string;
+  readonly objectStoreHostSuffix: string;
+  readonly realtimeAppKey: string;
+  readonly signingSecret: string;
+  readonly realtimeSecret: string;
+  readonly logOtps: boolean;
+  data: SeedData;
+  /** Bearer token -> member id. */
+  readonly sessions: Map<string, number>;
+  /** Member id -> push device token. */
+  readonly fcmTokens: Map<number, string>;
+  /** Test device token -> queued push messages. */
+  readonly pushQueues: Map<string, JsonValue[]>;
+  overrides: Override[];
+  requests: RecordedRequest[];
+}
+
+export interface StateOptions {
+  publicOrigin: string;
+  objectStoreHostSuffix?: string;
+  realtimeAppKey?: string;
+  signingSecret?: string;
+  realtimeSecret?: string;
+  logOtps?: boolean;
+  now?: () => number;
+}
+
+export function createState(options: StateOptions): FakeState {
+  return {
+    now: options.now ?? Date.now,
+    publicOrigin: options.publicOrigin.replace(/\/+$/, ''),
+    objectStoreHostSuffix: options.objectStoreHostSuffix ?? '.objects.localhost',
+    realtimeAppKey: options.realtimeAppKey ?? 'lorvane-local-key',
+    signingSecret: options.signingSecret ?? randomBytes(32).toString('hex'),
+    realtimeSecret: options.realtimeSecret ?? randomBytes(32).toString('hex'),
+    logOtps: options.logOtps ?? false,
+    data: seed(),
+    sessions: new Map(),
+    fcmTokens: new Map(),
+    pushQueues: new Map(),
+    overrides: [],
+    requests: [],
+  };
+}
+
+/** Back to the seeded data; sessions and open sockets stay, so a test can reset mid-run. */
+export function resetState(state: FakeState): void {
+  state.data = seed();
+  state.fcmTokens.clear();
+  state.pushQueues.clear();
+  state.overrides = [];
+  state.requests = [];
+}

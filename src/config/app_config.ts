@@ -1,0 +1,46 @@
+/**
+ * Build settings. Each comes from a VITE_* variable of the build; the defaults point at the local
+ * fake service, which serves the app and the API from one origin.
+ */
+const env = import.meta.env;
+
+function defaultOrigin(): string {
+  if (typeof window !== 'undefined' && /^https?:$/.test(window.location.protocol)) {
+    return window.location.origin;
+  }
+  return 'http://localhost:8787';
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+const serviceOrigin = setting(env.VITE_SERVICE_ORIGIN, defaultOrigin()).replace(/\/+$/, '');
+
+export class AppConfig {
+  /** Scheme and host of the service, no path. */
+  static readonly serviceOrigin: string = serviceOrigin;
+  static readonly apiBase: string = `${serviceOrigin}/api`;
+  static readonly storageBase: string = `${serviceOrigin}/storage`;
+  /** Ends every object-store host name; the CDN hosts end in ".cdn" followed by it. */
+  static readonly objectStoreHostSuffix: string = setting(
+    env.VITE_OBJECT_STORE_HOST_SUFFIX,
+    '.objects.localhost',
+  );
+  static readonly cdnHostSuffix: string = `.cdn${AppConfig.objectStoreHostSuffix}`;
+  static readonly realtimeAppKey: string = setting(env.VITE_REALTIME_APP_KEY, 'lorvane-local-key');
+  /** The realtime host and port; by default the service origin's. */
+  static readonly realtimeOrigin: string = setting(env.VITE_REALTIME_ORIGIN, serviceOrigin);
+  static readonly googleServerClientId: string = setting(
+    env.VITE_GOOGLE_SERVER_CLIENT_ID,
+    'local-server-client-id',
+  );
+  static readonly adUnitId: string = setting(env.VITE_AD_UNIT_ID, 'local-test-native-ad');
+
+  /** A full address for a stored media path. */
+  static getImageUrl(path: string): string {
+    if (path === '') return '';
+    if (path.startsWith('http')) return path;
+    return `${AppConfig.storageBase}/${path}`;
+  }
+}

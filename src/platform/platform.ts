@@ -1,0 +1,122 @@
+import { debugLog } from '../foundation/debug_log';
+import type { AdsBackend } from './ads_backend';
+import { BrowserAdsBackend } from './ads_backend';
+import { BrowserPreferenceStore } from './browser_preference_store';
+import { createFileStore } from './create_file_store';
+import type { FileStore } from './file_store';
+import type { PreferenceStore } from './preference_store';
+import type { PushMessaging } from './push_messaging';
+import { BrowserPushMessaging } from './push_messaging';
+import type { SecureStore } from './secure_store';
+import { BrowserSecureStore } from './secure_store';
+
+/** The ports the app reaches its phone facilities through. */
+export interface PlatformPorts {
+  /** Opens the preference store; the registry calls it once and shares the result. */
+  preferences: () => Promise<PreferenceStore>;
+  secureStore: SecureStore;
+  fileStore: FileStore;
+  pushMessaging: PushMessaging;
+  adsBackend: AdsBackend;
+}
+
+/** Plain storage that lasts for the page only, for when localStorage is refused. */
+export class MemoryStorage implements Storage {
+  private readonly _items = new Map<string, string>();
+
+  get length(): number {
+    return this._items.size;
+  }
+
+  key(index: number): string | null {
+    return [...this._items.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this._items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this._items.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this._items.delete(key);
+  }
+
+  clear(): void {
+    this._items.clear();
+  }
+}
+
+function browserStorage(): Storage {
+  try {
+    // Reading the property throws where the browser blocks site data.
+    const storage = window.localStorage;
+    if (storage) return storage;
+  } catch (error) {
+    debugLog('⚠️ localStorage refused, preferences last for this page only:', error);
+  }
+  return new MemoryStorage();
+}
+
+type PortFactories = { [K in keyof PlatformPorts]: () => PlatformPorts[K] };
+
+const defaults: PortFactories = {
+  preferences: () => () => BrowserPreferenceStore.load(browserStorage(), platform.secureStore),
+  secureStore: () => new BrowserSecureStore(),
+  fileStore: () => createFileStore(),
+  pushMessaging: () => new BrowserPushMessaging(),
+  adsBackend: () => new BrowserAdsBackend(),
+};
+
+// Ports are made on first use, so a test that installs its own never builds the browser ones.
+let installed: Partial<PlatformPorts> = {};
+let preferencesPromise: Promise<PreferenceStore> | null = null;
+
+function port<K extends keyof PlatformPorts>(name: K): PlatformPorts[K] {
+  const current = installed[name];
+  if (current !== undefined) return current as PlatformPorts[K];
+  const made = defaults[name]();
+  installed = { ...installed, [name]: made };
+  return made;
+}
+
+export const platform = {
+  /** The app's one preference store, opened on the first call. */
+  preferences(): Promise<PreferenceStore> {
+    if (preferencesPromise === null) {
+      const loading = port('preferences')();
+      preferencesPromise = loading;
+      // A failed open is not remembered: the next call tries again.
+      loading.catch(() => {
+        if (preferencesPromise === loading) preferencesPromise = null;
+      });
+    }
+    return preferencesPromise;
+  },
+  get secureStore(): SecureStore {
+    return port('secureStore');
+  },
+  get fileStore(): FileStore {
+    return port('fileStore');
+  },
+  get pushMessaging(): PushMessaging {
+    return port('pushMessaging');
+  },
+  get adsBackend(): AdsBackend {
+    return port('adsBackend');
+  },
+};
+
+/** Replaces ports (tests, other shells). A new preferences loader drops the opened store. */
+export function installPlatform(overrides: Partial<PlatformPorts>): void {
+  installed = { ...installed, ...overrides };
+  if (overrides.preferences !== undefined) preferencesPromise = null;
+}
+
+/** Back to the browser ports, made afresh on next use. */
+export function resetPlatform(): void {
+  installed = {};
+  preferencesPromise = null;
+}

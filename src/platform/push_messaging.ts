@@ -1,0 +1,77 @@
+/** A push message as the phone's push client hands it over. */
+export interface PushMessage {
+  messageId?: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export type PushPermission = 'granted' | 'denied' | 'default';
+
+export type PushMessageListener = (message: PushMessage) => void;
+
+export interface PushMessaging {
+  initializeApp(): Promise<void>;
+  /** The handler the platform may run while the app is in the background. */
+  onBackgroundMessage(handler: (message: PushMessage) => void | Promise<void>): void;
+  requestPermission(): Promise<PushPermission>;
+  setForegroundNotificationPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  /** The device token, or null when the device has none. */
+  getToken(): Promise<string | null>;
+  /** Each returns the function that removes the listener. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  onMessage(listener: PushMessageListener): () => void;
+  onMessageOpenedApp(listener: PushMessageListener): () => void;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/**
+ * No push service is reachable from the browser build, so there is never a token or a message;
+ * every call succeeds. Permission is the page's notification permission, since a foreground
+ * message would be shown as a notification.
+ */
+export class BrowserPushMessaging implements PushMessaging {
+  async initializeApp(): Promise<void> {}
+
+  onBackgroundMessage(_handler: (message: PushMessage) => void | Promise<void>): void {}
+
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    try {
+      // Older engines answer through a callback only and return nothing.
+      return (await Notification.requestPermission()) ?? Notification.permission;
+    } catch {
+      return Notification.permission;
+    }
+  }
+
+  async setForegroundNotificationPresentationOptions(_options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {}
+
+  async getToken(): Promise<string | null> {
+    return null;
+  }
+
+  onTokenRefresh(_listener: (token: string) => void): () => void {
+    return () => {};
+  }
+
+  onMessage(_listener: PushMessageListener): () => void {
+    return () => {};
+  }
+
+  onMessageOpenedApp(_listener: PushMessageListener): () => void {
+    return () => {};
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+}

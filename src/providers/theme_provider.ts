@@ -1,0 +1,123 @@
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { debugLog } from '../foundation/debug_log';
+import type { PreferenceStore } from '../platform/preference_store';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+const THEME_MODE_KEY = 'theme_mode';
+const SEED = '#1877F2';
+const GREY = '#9E9E9E';
+
+interface Surfaces {
+  mode: 'light' | 'dark';
+  page: string;
+  surface: string;
+  onSurface: string;
+  divider: string;
+  listIcon: string;
+}
+
+function buildTheme(s: Surfaces): Theme {
+  return createTheme({
+    palette: {
+      mode: s.mode,
+      primary: { main: SEED },
+      background: { default: s.page, paper: s.surface },
+      divider: s.divider,
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            color: s.onSurface,
+            // No tint or overlay over the bar's own colour.
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            // The title sits in the middle of the bar.
+            '& .MuiToolbar-root > .MuiTypography-root': { flexGrow: 1, textAlign: 'center' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: s.surface, backgroundImage: 'none', borderRadius: 12 },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: s.surface } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { color: GREY, '&.Mui-selected': { color: SEED } } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: s.divider } },
+      },
+      MuiListItemIcon: {
+        styleOverrides: { root: { color: s.listIcon } },
+      },
+    },
+  });
+}
+
+const LIGHT_THEME = buildTheme({
+  mode: 'light',
+  page: '#F0F2F5',
+  surface: '#FFFFFF',
+  onSurface: '#000000',
+  divider: '#E0E0E0',
+  listIcon: 'rgba(0, 0, 0, 0.87)',
+});
+
+const DARK_THEME = buildTheme({
+  mode: 'dark',
+  page: '#18191A',
+  surface: '#242526',
+  onSurface: '#FFFFFF',
+  divider: '#424242',
+  listIcon: 'rgba(255, 255, 255, 0.7)',
+});
+
+function storedMode(value: string | null): ThemeMode {
+  return value === 'light' || value === 'dark' ? value : 'system';
+}
+
+/** The member's choice of light, dark or system theme, and the two themes. */
+export class ThemeProvider extends ChangeNotifier {
+  private _prefs: PreferenceStore | null = null;
+  private _themeMode: ThemeMode = 'system';
+
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+
+  get lightTheme(): Theme {
+    return LIGHT_THEME;
+  }
+
+  get darkTheme(): Theme {
+    return DARK_THEME;
+  }
+
+  /** Reads the stored choice; no notification, since it runs while the store is made. */
+  setPrefs(prefs: PreferenceStore): void {
+    this._prefs = prefs;
+    this._themeMode = storedMode(prefs.getString(THEME_MODE_KEY));
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    this._themeMode = mode;
+    // Not waited for: the theme changes at once, the write follows.
+    this._prefs?.setString(THEME_MODE_KEY, mode).then(
+      (stored) => {
+        if (!stored) debugLog('⚠️ The theme mode could not be stored');
+      },
+      (error: unknown) => debugLog('❌ Saving the theme mode failed:', error),
+    );
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_ORIGIN?: string;
+  readonly VITE_OBJECT_STORE_HOST_SUFFIX?: string;
+  readonly VITE_REALTIME_APP_KEY?: string;
+  readonly VITE_REALTIME_ORIGIN?: string;
+  readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  readonly VITE_AD_UNIT_ID?: string;
+}
