@@ -23,6 +23,16 @@ import { VideoPreloadManager } from './utils/video_preload_manager';
 import { ProcessingPostsProvider } from './providers/processing_posts_provider';
 import { PostProvider } from './providers/post_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { NotificationProvider } from './providers/notification_provider';
+import { FriendshipProvider } from './providers/friendship_provider';
+import { UserProvider } from './providers/user_provider';
+import { AdvertisementProvider } from './providers/advertisement_provider';
+import { PageProvider } from './providers/page_provider';
+import { PageIdentityProvider } from './providers/page_identity_provider';
+import { WalletProvider } from './providers/wallet_provider';
+import { AppConfigProvider } from './providers/app_config_provider';
+import { MonetizationProvider } from './providers/monetization_provider';
+import { SearchProvider } from './providers/search_provider';
 
 const MEMBER = JSON.stringify({ id: 7, name: 'Rahim Uddin', username: 'rahim' });
 
@@ -157,6 +167,15 @@ describe('the entry point', () => {
     expect(lines).toContain('⚠️ FCM token is null or empty');
   });
 
+  it.each([
+    ['not JSON', 'not json'],
+    ['a record of the wrong types', '{"id":"7","name":"x"}'],
+  ])('goes to the login screen when the stored member record is %s', async (_, stored) => {
+    startUpWith({ preferences: { user: stored } });
+    await runMain();
+    expect(await screen.findByTestId('login-screen')).toBeInTheDocument();
+  });
+
   it('starts neither realtime nor push without a member', async () => {
     const fakes = startUpWith();
     const realtime = vi.spyOn(ReverbWebSocketService.instance, 'initialize');
@@ -186,6 +205,27 @@ describe('the root', () => {
     render(<MyApp stores={stores} />);
     await screen.findByTestId('login-screen');
 
+    expect(stores.entryTypes()).toEqual([
+      SharedPrefs,
+      ApiService,
+      ProcessingPostsProvider,
+      AuthRepository,
+      AuthProvider,
+      PostProvider,
+      NotificationProvider,
+      FriendshipProvider,
+      UserProvider,
+      AdvertisementProvider,
+      PageProvider,
+      PageIdentityProvider,
+      WalletProvider,
+      AppConfigProvider,
+      MonetizationProvider,
+      SearchProvider,
+      ThemeProvider,
+      VideoPlayerManager,
+      VideoPreloadManager,
+    ]);
     expect(stores.made()).toEqual([
       ProcessingPostsProvider,
       PostProvider,

@@ -78,6 +78,11 @@ export class RootStores {
     return value;
   }
 
+  /** Every entry's type, in the order of the list. */
+  entryTypes(): EntryType<unknown>[] {
+    return this._entries.map((entry) => entry.type);
+  }
+
   /** The types made so far, in the order they were made. */
   made(): EntryType<unknown>[] {
     return [...this._made];
