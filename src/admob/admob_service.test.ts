@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../foundation/debug_log';
+import { describe, expect, it } from 'vitest';
+import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import { FakeAdsBackend } from '../platform/testing/fake_ads_backend';
 import { AdMobService } from './admob_service';
 
-let lines: string[];
-let stopLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  stopLog = captureDebugLog((line) => lines.push(line));
-});
-
-afterEach(() => stopLog());
+const lines = debugLogLines();
 
 describe('AdMobService.initialize', () => {
   it('starts the back end once, also for calls made while it starts', async () => {

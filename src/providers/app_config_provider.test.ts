@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app_config';
-import { captureDebugLog } from '../foundation/debug_log';
+import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import { resetPlatform } from '../platform/platform';
 import { installFakePlatform } from '../platform/testing/install_fake_platform';
 import { SharedPrefs } from '../utils/shared_prefs';
@@ -26,8 +26,7 @@ function fieldsOf(config: AppConfigProvider) {
 }
 
 let fetchMock: ReturnType<typeof vi.fn>;
-let lines: string[];
-let stopLog: () => void;
+const lines = debugLogLines();
 
 function answer(body: string, status = 200): void {
   fetchMock.mockResolvedValue(new Response(body, { status }));
@@ -51,12 +50,9 @@ beforeEach(async () => {
   await SharedPrefs.init();
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
-  lines = [];
-  stopLog = captureDebugLog((line) => lines.push(line));
 });
 
 afterEach(() => {
-  stopLog();
   vi.unstubAllGlobals();
   resetPlatform();
 });

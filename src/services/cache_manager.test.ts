@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../foundation/debug_log';
+import { describe, expect, it } from 'vitest';
+import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import { MemoryFileStore } from '../platform/memory_file_store';
 import type { FakePreferenceValue } from '../platform/testing/fake_preference_store';
 import { FakePreferenceStore } from '../platform/testing/fake_preference_store';
@@ -29,15 +29,7 @@ function mappingsOf(manager: CacheManager) {
   };
 }
 
-let lines: string[];
-let stopLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  stopLog = captureDebugLog((line) => lines.push(line));
-});
-
-afterEach(() => stopLog());
+const lines = debugLogLines();
 
 describe('CacheManager.initialize', () => {
   it('creates the three cache directories under the documents directory', async () => {

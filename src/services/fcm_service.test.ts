@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../foundation/debug_log';
+import { describe, expect, it } from 'vitest';
+import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging';
 import { FCMService, firebaseMessagingBackgroundHandler } from './fcm_service';
 
 const TOKEN = 'device-token-SECRET';
 
-let lines: string[];
-let stopLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  stopLog = captureDebugLog((line) => lines.push(line));
-});
-
-afterEach(() => stopLog());
+const lines = debugLogLines();
 
 function logText(): string {
   return lines.join('\n');

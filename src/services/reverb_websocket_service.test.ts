@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../foundation/debug_log';
+import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import type { ReverbEvent } from './reverb_websocket_service';
 import { ReverbWebSocketService, realtimeSocketUrl } from './reverb_websocket_service';
 
@@ -51,17 +51,13 @@ function setUp(token: string | null = 'tok-SECRET-123') {
   return { service, sockets };
 }
 
-let lines: string[];
-let stopLog: () => void;
+const lines = debugLogLines();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  stopLog = captureDebugLog((line) => lines.push(line));
 });
 
 afterEach(() => {
-  stopLog();
   vi.useRealTimers();
 });
 
