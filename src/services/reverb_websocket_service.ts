@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
+import { isJsonObject } from '../utils/json_read';
 import { SharedPrefs } from '../utils/shared_prefs';
 
 /** What a listener receives for each frame: its event name and its data, decoded when JSON text. */
@@ -31,10 +32,6 @@ export function realtimeSocketUrl(origin: string, appKey: string): string {
   url.search = new URLSearchParams({ protocol: '7', client: 'js', version: '8.0.0' }).toString();
   url.hash = '';
   return url.toString();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The one client of the service's realtime server (Pusher channels protocol 7). */
@@ -166,12 +163,12 @@ export class ReverbWebSocketService {
       debugLog('❌ Error parsing connection message:', error);
       return false;
     }
-    if (!isRecord(parsed) || parsed.event !== 'pusher:connection_established') return false;
+    if (!isJsonObject(parsed) || parsed.event !== 'pusher:connection_established') return false;
     this._isConnected = true;
     this._isConnecting = false;
     try {
       const data: unknown = typeof parsed.data === 'string' ? JSON.parse(parsed.data) : parsed.data;
-      if (!isRecord(data)) throw new Error('connection data is not an object');
+      if (!isJsonObject(data)) throw new Error('connection data is not an object');
       const id = data.socket_id;
       this._socketId = id === undefined || id === null ? null : String(id);
       debugLog(`✅ WebSocket Connected, socketId: ${this._socketId}`);
@@ -186,7 +183,7 @@ export class ReverbWebSocketService {
     let parsed: unknown;
     try {
       parsed = JSON.parse(frame);
-      if (!isRecord(parsed)) throw new Error('frame is not a JSON object');
+      if (!isJsonObject(parsed)) throw new Error('frame is not a JSON object');
     } catch (error) {
       debugLog('❌ Message parse error:', error);
       return;
