@@ -23,8 +23,8 @@ test('a start with a stored member opens the home shell, and no token is kept in
 
   await page.goto('/');
   await page.getByLabel('Username or Email').fill(DEMO.login);
-  await page.getByLabel('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   await recordScreens(page);

@@ -198,6 +198,25 @@ describe('the rest of the control API', () => {
     expect((await me()).statusCode).toBe(200);
   });
 
+  it("moves the service's clock on until a reset, and refuses a bad step", async () => {
+    const before = service.state.now();
+    const moved = await service.app.inject({
+      method: 'POST',
+      url: '/__control/clock',
+      payload: { advanceMs: 3_600_000 },
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(service.state.now() - before).toBeGreaterThanOrEqual(3_600_000);
+    const bad = await service.app.inject({
+      method: 'POST',
+      url: '/__control/clock',
+      payload: { advanceMs: -5 },
+    });
+    expect(bad.statusCode).toBe(422);
+    await service.app.inject({ method: 'POST', url: '/__control/reset' });
+    expect(service.state.now() - before).toBeLessThan(3_600_000);
+  });
+
   it('is absent unless the service is started with it', async () => {
     const plain = await makeService({ control: false });
     try {

@@ -228,6 +228,16 @@ export function registerControl(app: FastifyInstance, state: FakeState, hub: Rea
     return { token: issueToken(state, userId) };
   });
 
+  // Moves the service's clock on, for tests that move the page's clock too.
+  app.post('/__control/clock', async (request, reply) => {
+    const { advanceMs } = fields(request);
+    if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs) || advanceMs < 0) {
+      return reply.code(422).send({ error: 'advanceMs must be a number of milliseconds' });
+    }
+    state.clockOffsetMs += advanceMs;
+    return { offsetMs: state.clockOffsetMs };
+  });
+
   // The live tokens of a member, so a browser test can look for them where they must not be.
   app.get('/__control/sessions', async (request) => {
     const userId = Number((request.query as { userId?: string }).userId);

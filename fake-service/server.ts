@@ -7,10 +7,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAccountRoutes } from './account';
 import { registerAuthRoutes } from './auth';
 import { registerControl } from './control';
 import { fail } from './envelope';
 import { objectStoreHook, registerMediaRoutes } from './media';
+import { registerPageRoutes } from './pages';
 import { RealtimeHub, registerRealtimeRoutes } from './realtime';
 import { createState, type FakeState } from './state';
 
@@ -90,7 +92,9 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
   await app.register(websocket);
 
   registerAuthRoutes(app, state);
+  registerAccountRoutes(app, state, options.control === true);
   registerMediaRoutes(app, state);
+  registerPageRoutes(app, state);
   registerRealtimeRoutes(app, state, realtime);
 
   const staticRoot = options.staticDir === undefined ? null : resolve(options.staticDir);

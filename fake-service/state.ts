@@ -28,8 +28,25 @@ export interface RecordedRequest {
   status: number | null;
 }
 
+/** A registration waiting for its one-time code; the member is made when the code checks. */
+export interface PendingRegistration {
+  name: string;
+  username: string;
+  dateOfBirth: string;
+  gender: string;
+  identifier: string;
+  identifierType: 'email' | 'phone';
+  password: string;
+  code: string;
+  /** Milliseconds since the epoch, from the service's clock. */
+  sentAt: number;
+  expiresAt: number;
+}
+
 export interface FakeState {
+  /** The service's clock: the given source plus what a test moved it on by. */
   readonly now: () => number;
+  clockOffsetMs: number;
   /** Scheme, host and port that addresses are built on; a listen on port 0 fills in the port. */
   publicOrigin: string;
   readonly objectStoreHostSuffix: string;
@@ -46,6 +63,10 @@ export interface FakeState {
   readonly pushQueues: Map<string, JsonValue[]>;
   overrides: Override[];
   requests: RecordedRequest[];
+  /** Identifier (an e-mail in small letters, or a mobile number) -> its registration. */
+  readonly pendingRegistrations: Map<string, PendingRegistration>;
+  /** Identifier -> every one-time code sent to it, oldest first. */
+  readonly sentOtps: Map<string, string[]>;
 }
 
 export interface StateOptions {
@@ -59,8 +80,10 @@ export interface StateOptions {
 }
 
 export function createState(options: StateOptions): FakeState {
-  return {
-    now: options.now ?? Date.now,
+  const source = options.now ?? Date.now;
+  const state: FakeState = {
+    now: () => source() + state.clockOffsetMs,
+    clockOffsetMs: 0,
     publicOrigin: options.publicOrigin.replace(/\/+$/, ''),
     objectStoreHostSuffix: options.objectStoreHostSuffix ?? '.objects.localhost',
     realtimeAppKey: options.realtimeAppKey ?? 'lorvane-local-key',
@@ -73,7 +96,10 @@ export function createState(options: StateOptions): FakeState {
     pushQueues: new Map(),
     overrides: [],
     requests: [],
+    pendingRegistrations: new Map(),
+    sentOtps: new Map(),
   };
+  return state;
 }
 
 /** Back to the seeded data; sessions and open sockets stay, so a test can reset mid-run. */
@@ -83,4 +109,7 @@ export function resetState(state: FakeState): void {
   state.pushQueues.clear();
   state.overrides = [];
   state.requests = [];
+  state.pendingRegistrations.clear();
+  state.sentOtps.clear();
+  state.clockOffsetMs = 0;
 }

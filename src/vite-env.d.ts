@@ -6,5 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_REALTIME_APP_KEY?: string;
   readonly VITE_REALTIME_ORIGIN?: string;
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  /** "google" uses Google's own sign-in; anything else the local account chooser. */
+  readonly VITE_GOOGLE_SIGN_IN?: string;
   readonly VITE_AD_UNIT_ID?: string;
 }

@@ -36,6 +36,8 @@ export class AppConfig {
     'local-server-client-id',
   );
   static readonly adUnitId: string = setting(env.VITE_AD_UNIT_ID, 'local-test-native-ad');
+  /** "google" signs in through Google's own service; anything else uses the local account. */
+  static readonly googleSignInMode: string = setting(env.VITE_GOOGLE_SIGN_IN, 'local');
 
   /** A full address for a stored media path. */
   static getImageUrl(path: string): string {

@@ -1,9 +1,15 @@
 import { debugLog } from '../foundation/debug_log';
 import type { AdsBackend } from './ads_backend';
 import { BrowserAdsBackend } from './ads_backend';
+import type { AppUpdate } from './app_update';
+import { BrowserAppUpdate } from './app_update';
 import { BrowserPreferenceStore } from './browser_preference_store';
 import { createFileStore } from './create_file_store';
+import type { ExternalUrl } from './external_url';
+import { BrowserExternalUrl } from './external_url';
 import type { FileStore } from './file_store';
+import type { GoogleSignIn, GoogleSignInConfig, GoogleSignInFactory } from './google_sign_in';
+import { createBrowserGoogleSignIn } from './google_sign_in';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_messaging';
 import { BrowserPushMessaging } from './push_messaging';
@@ -18,6 +24,10 @@ export interface PlatformPorts {
   fileStore: FileStore;
   pushMessaging: PushMessaging;
   adsBackend: AdsBackend;
+  externalUrl: ExternalUrl;
+  /** Makes the Google sign-in client for a configuration. */
+  googleSignIn: GoogleSignInFactory;
+  appUpdate: AppUpdate;
 }
 
 /** Plain storage that lasts for the page only, for when localStorage is refused. */
@@ -68,6 +78,9 @@ const defaults: PortFactories = {
   fileStore: () => createFileStore(),
   pushMessaging: () => new BrowserPushMessaging(),
   adsBackend: () => new BrowserAdsBackend(),
+  externalUrl: () => new BrowserExternalUrl(),
+  googleSignIn: () => createBrowserGoogleSignIn,
+  appUpdate: () => new BrowserAppUpdate(),
 };
 
 // Ports are made on first use, so a test that installs its own never builds the browser ones.
@@ -106,6 +119,16 @@ export const platform = {
   },
   get adsBackend(): AdsBackend {
     return port('adsBackend');
+  },
+  get externalUrl(): ExternalUrl {
+    return port('externalUrl');
+  },
+  /** A Google sign-in client with the given scopes and server client id. */
+  googleSignIn(config: GoogleSignInConfig): GoogleSignIn {
+    return port('googleSignIn')(config);
+  },
+  get appUpdate(): AppUpdate {
+    return port('appUpdate');
   },
 };
 

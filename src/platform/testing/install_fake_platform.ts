@@ -2,6 +2,12 @@ import { MemoryFileStore } from '../memory_file_store';
 import { installPlatform } from '../platform';
 import { FakeAdsBackend } from './fake_ads_backend';
 import type { FakeAdsBackendOptions } from './fake_ads_backend';
+import { FakeExternalUrl } from './fake_external_url';
+import type { FakeExternalUrlOptions } from './fake_external_url';
+import { FakeAppUpdate } from './fake_app_update';
+import type { FakeAppUpdateOptions } from './fake_app_update';
+import { FakeGoogleSignIn } from './fake_google_sign_in';
+import type { FakeGoogleSignInOptions } from './fake_google_sign_in';
 import { FakePreferenceStore } from './fake_preference_store';
 import type { FakePreferenceValue } from './fake_preference_store';
 import { FakePushMessaging } from './fake_push_messaging';
@@ -13,6 +19,9 @@ export interface FakePlatformOptions {
   secrets?: Record<string, string>;
   push?: FakePushMessagingOptions;
   ads?: FakeAdsBackendOptions;
+  externalUrl?: FakeExternalUrlOptions;
+  googleSignIn?: FakeGoogleSignInOptions;
+  appUpdate?: FakeAppUpdateOptions;
 }
 
 export interface FakePlatform {
@@ -21,6 +30,9 @@ export interface FakePlatform {
   fileStore: MemoryFileStore;
   pushMessaging: FakePushMessaging;
   adsBackend: FakeAdsBackend;
+  externalUrl: FakeExternalUrl;
+  googleSignIn: FakeGoogleSignIn;
+  appUpdate: FakeAppUpdate;
 }
 
 /** Puts fakes behind every port and returns them; pair it with resetPlatform() after the test. */
@@ -31,6 +43,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fileStore: new MemoryFileStore(),
     pushMessaging: new FakePushMessaging(options.push),
     adsBackend: new FakeAdsBackend(options.ads),
+    externalUrl: new FakeExternalUrl(options.externalUrl),
+    googleSignIn: new FakeGoogleSignIn(options.googleSignIn),
+    appUpdate: new FakeAppUpdate(options.appUpdate),
   };
   installPlatform({
     preferences: () => Promise.resolve(fakes.preferences),
@@ -38,6 +53,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fileStore: fakes.fileStore,
     pushMessaging: fakes.pushMessaging,
     adsBackend: fakes.adsBackend,
+    externalUrl: fakes.externalUrl,
+    googleSignIn: fakes.googleSignIn.factory,
+    appUpdate: fakes.appUpdate,
   });
   return fakes;
 }

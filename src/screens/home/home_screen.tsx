@@ -10,12 +10,17 @@ import HomeIcon from '@mui/icons-material/Home';
 import SlowMotionVideoIcon from '@mui/icons-material/SlowMotionVideo';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { IconButton } from '@mui/material';
+import { pageRoute, useNavigator } from '../../foundation/navigator';
 import { useWatch } from '../../foundation/root_stores';
+import { SettingsScreen } from '../settings/settings_screen';
 import { AuthProvider } from '../../providers/auth_provider';
 
 /** The signed-in shell. Its feed, reels, composer and live TV pages come with their own work. */
 export function HomeScreen() {
   const auth = useWatch(AuthProvider);
+  const navigator = useNavigator();
   return (
     <Box
       data-testid="home-screen"
@@ -26,6 +31,13 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ fontWeight: 800, color: '#1877F2' }}>
             Lorvane
           </Typography>
+          <IconButton
+            aria-label="Settings"
+            sx={{ ml: 'auto' }}
+            onClick={() => void navigator.push(pageRoute(() => <SettingsScreen />))}
+          >
+            <SettingsIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, p: 2 }}>
