@@ -138,6 +138,44 @@ describe('AuthProvider session', () => {
     expect(auth.user?.username).toBe('nusrat');
   });
 
+  it.each([
+    [
+      '"success" true without "data"',
+      200,
+      { success: true },
+      'The sign-in reply has an unexpected shape',
+    ],
+    [
+      '"success" that is not a flag',
+      200,
+      { success: 'yes', data: {} },
+      'The reply\'s "success" is not a flag',
+    ],
+    [
+      '"success" false with a message',
+      200,
+      { success: false, message: 'Account locked' },
+      'Account locked',
+    ],
+    [
+      'a 422 with "errors"',
+      422,
+      { errors: { login: ['The login field is required.'] } },
+      'The login field is required.',
+    ],
+    ['a 500 without a message', 500, { success: false }, 'Server error. Please try again later.'],
+  ])(
+    'a sign-in answered with %s fails with the message the screens show',
+    async (_, status, body, message) => {
+      const { auth, prefs } = await setUp();
+      await override('POST', '/api/auth/login', status, body);
+      expect(await auth.login('demo', 'lorvane-demo')).toBe(false);
+      expect(auth.errorMessage).toBe(message);
+      expect(auth.user).toBeNull();
+      expect(prefs.getString('token')).toBeNull();
+    },
+  );
+
   it('answers a refused registration with false and no error text', async () => {
     const { auth } = await setUp();
     await override('POST', '/api/auth/register', 200, { success: false });
