@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, resetService, sessionTokens } from './control';
-import { recordScreens, screensSeen } from './screens';
+import { DEMO, override, resetService, sessionTokens } from './control';
+import { recordScreens, screensSeen, screenTimes } from './screens';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -12,6 +12,19 @@ test('a fresh start shows the splash, then the login screen', async ({ page }) =
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   expect(await screensSeen(page)).toEqual(['splash-screen', 'login-screen']);
+});
+
+test('the splash stays exactly as long as the session restore takes', async ({ page, request }) => {
+  await override(request, { method: 'GET', path: '/api/auth/me', delayMs: 1500, times: 1 });
+  await recordScreens(page);
+  const replied = page.waitForResponse('**/api/auth/me').then(() => Date.now());
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const [splash, login] = await screenTimes(page);
+  expect([splash.id, login.id]).toEqual(['splash-screen', 'login-screen']);
+  // The hand-over follows the reply at once, and the splash waited for it.
+  expect(login.at - splash.at).toBeGreaterThanOrEqual(1500);
+  expect(login.at - (await replied)).toBeLessThan(500);
 });
 
 test('a start with a stored member opens the home shell, and no token is kept in the clear', async ({
