@@ -18,6 +18,10 @@ import { isJsonObject } from '../utils/json_read';
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
+function replyMessage(reply: JsonMap, fallback: string): string {
+  return typeof reply.message === 'string' ? reply.message : fallback;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -106,26 +110,13 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async signInWithGoogle(): Promise<boolean> {
-    this._setLoading(true);
-    this._errorMessage = null;
-    try {
+    return this._busy(async () => {
       const reply = await this.googleSignInService.signInWithGoogle();
-      if (reply === null) {
-        // Also every failure of the Google step and of the exchange, not only a cancel.
-        this._errorMessage = 'Sign-in cancelled';
-        this._setLoading(false);
-        return false;
-      }
-      if (reply.success === true) return await this._signInSuccess(reply);
-      this._errorMessage =
-        typeof reply.message === 'string' ? reply.message : 'Google sign-in failed';
-      this._setLoading(false);
-      return false;
-    } catch (error) {
-      this._errorMessage = messageOf(error);
-      this._setLoading(false);
-      return false;
-    }
+      // Also every failure of the Google step and of the exchange, not only a cancel.
+      if (reply === null) return this._fail('Sign-in cancelled');
+      if (reply.success === true) return this._signInSuccess(reply);
+      return this._fail(replyMessage(reply, 'Google sign-in failed'));
+    });
   }
 
   async register(request: RegisterRequest): Promise<boolean> {
@@ -157,50 +148,32 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async getUserProfile(): Promise<boolean> {
-    this._setLoading(true);
-    this._errorMessage = null;
-    try {
+    return this._busy(async () => {
       const user = await this._repository.getUserProfile();
-      if (user === null) {
-        this._errorMessage = 'Failed to get profile';
-        this._setLoading(false);
-        return false;
-      }
+      if (user === null) return this._fail('Failed to get profile');
       this._user = user;
       await this._prefs?.setString('user', user.toJsonString());
       this._setLoading(false);
       return true;
-    } catch (error) {
-      this._errorMessage = messageOf(error);
-      this._setLoading(false);
-      return false;
-    }
+    });
   }
 
   /** With an avatar the update goes as one multipart request, else as JSON. */
   async updateProfile(update: ProfileUpdate, avatar: ImageFile | null = null): Promise<boolean> {
-    this._setLoading(true);
-    this._errorMessage = null;
-    try {
-      const reply =
-        avatar === null
-          ? await this._repository.updateProfile(update)
-          : await this._sendProfileWithAvatar(update, avatar);
-      if (reply.success === true) {
-        const user = UserModel.fromJson(reply.data);
-        this._user = user;
+    return this._busy(
+      async () => {
+        const reply =
+          avatar === null
+            ? await this._repository.updateProfile(update)
+            : await this._sendProfileWithAvatar(update, avatar);
+        if (reply.success !== true) return this._fail(replyMessage(reply, 'Update failed'));
+        this._user = UserModel.fromJson(reply.data);
         await this._prefs?.setString('user', JSON.stringify(reply.data));
         this._setLoading(false);
         return true;
-      }
-      this._errorMessage = typeof reply.message === 'string' ? reply.message : 'Update failed';
-      this._setLoading(false);
-      return false;
-    } catch (error) {
-      this._errorMessage = avatar === null ? messageOf(error) : this._uploadFailureText(error);
-      this._setLoading(false);
-      return false;
-    }
+      },
+      (error) => (avatar === null ? messageOf(error) : this._uploadFailureText(error)),
+    );
   }
 
   async updateProfilePicture(image: ImageFile): Promise<boolean> {
@@ -216,27 +189,17 @@ export class AuthProvider extends ChangeNotifier {
     password: string,
     passwordConfirmation: string,
   ): Promise<boolean> {
-    this._setLoading(true);
-    this._errorMessage = null;
-    try {
+    return this._busy(async () => {
       const reply = await this._repository.updatePassword(
         currentPassword,
         password,
         passwordConfirmation,
       );
-      if (reply.success === true) {
-        this._setLoading(false);
-        return true;
-      }
-      this._errorMessage =
-        typeof reply.message === 'string' ? reply.message : 'Failed to update password';
+      if (reply.success !== true)
+        return this._fail(replyMessage(reply, 'Failed to update password'));
       this._setLoading(false);
-      return false;
-    } catch (error) {
-      this._errorMessage = messageOf(error);
-      this._setLoading(false);
-      return false;
-    }
+      return true;
+    });
   }
 
   /** The new password is sent as its own confirmation. */
@@ -297,19 +260,31 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _signInWith(request: () => Promise<JsonMap>, fallback: string): Promise<boolean> {
+    return this._busy(async () => {
+      const reply = await request();
+      if (reply.success === true) return this._signInSuccess(reply);
+      return this._fail(replyMessage(reply, fallback));
+    });
+  }
+
+  /** Busy on and the error text cleared; a failure becomes the error text and false. */
+  private async _busy(
+    run: () => Promise<boolean>,
+    describe: (error: unknown) => string = messageOf,
+  ): Promise<boolean> {
     this._setLoading(true);
     this._errorMessage = null;
     try {
-      const reply = await request();
-      if (reply.success === true) return await this._signInSuccess(reply);
-      this._errorMessage = typeof reply.message === 'string' ? reply.message : fallback;
-      this._setLoading(false);
-      return false;
+      return await run();
     } catch (error) {
-      this._errorMessage = messageOf(error);
-      this._setLoading(false);
-      return false;
+      return this._fail(describe(error));
     }
+  }
+
+  private _fail(message: string): false {
+    this._errorMessage = message;
+    this._setLoading(false);
+    return false;
   }
 
   private async _signInSuccess(reply: JsonMap): Promise<boolean> {
@@ -329,17 +304,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _plainAction(request: () => Promise<JsonMap>): Promise<boolean> {
-    this._setLoading(true);
-    this._errorMessage = null;
-    try {
+    return this._busy(async () => {
       const reply = await request();
       this._setLoading(false);
       return reply.success === true;
-    } catch (error) {
-      this._errorMessage = messageOf(error);
-      this._setLoading(false);
-      return false;
-    }
+    });
   }
 
   private async _sendProfileWithAvatar(update: ProfileUpdate, avatar: ImageFile): Promise<JsonMap> {

@@ -2,7 +2,6 @@ import type { FormEvent } from 'react';
 import {
   Box,
   Button,
-  CircularProgress,
   Divider,
   IconButton,
   InputAdornment,
@@ -21,16 +20,11 @@ import { ViewState, useViewState } from '../../foundation/view_state';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ReverbWebSocketService } from '../../services/reverb_websocket_service';
 import { HomeScreen } from '../home/home_screen';
+import { BusyButton } from '../../widgets/busy_button';
 import { AuthErrorBox } from './auth_error_box';
 import { RegisterScreen } from './register_screen';
 
 const ICONS = `${import.meta.env.BASE_URL}assets/icons/`;
-
-// The main button keeps its colour while busy, so the white spinner shows on it.
-const busyButtonSx = {
-  minHeight: 48,
-  '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.7 },
-} as const;
 
 class _LoginScreenState extends ViewState<object> {
   _login = '';
@@ -184,16 +178,7 @@ export function LoginScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px !important' }}>
           <Button onClick={() => state._forgotPassword()}>Forgot Password?</Button>
         </Box>
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={auth.isLoading}
-          sx={busyButtonSx}
-        >
-          {auth.isLoading ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : 'Log In'}
-        </Button>
+        <BusyButton type="submit" label="Log In" busy={auth.isLoading} />
         <AuthErrorBox message={auth.errorMessage} />
         <Divider sx={{ color: 'text.secondary', py: 1 }}>OR</Divider>
         <Button

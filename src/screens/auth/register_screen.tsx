@@ -1,10 +1,9 @@
+import { BackAppBar } from '../../widgets/back_app_bar';
 import type { FormEvent, ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   FormControlLabel,
   IconButton,
   InputAdornment,
@@ -13,11 +12,9 @@ import {
   RadioGroup,
   Stack,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
@@ -32,6 +29,7 @@ import { pageRoute } from '../../foundation/navigator';
 import { useWatch } from '../../foundation/root_stores';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { AuthProvider } from '../../providers/auth_provider';
+import { BusyButton } from '../../widgets/busy_button';
 import { AuthErrorBox } from './auth_error_box';
 import { showDateOfBirthPicker } from './date_of_birth_picker';
 import {
@@ -53,12 +51,6 @@ const GENDERS = [
   { value: 'female', label: 'Female' },
   { value: 'other', label: 'Other' },
 ];
-
-// The main button keeps its colour while busy, so the white spinner shows on it.
-const busyButtonSx = {
-  minHeight: 48,
-  '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.7 },
-} as const;
 
 const startIcon = (icon: ReactNode) => <InputAdornment position="start">{icon}</InputAdornment>;
 
@@ -254,22 +246,7 @@ export function RegisterScreen() {
 
   return (
     <Box data-testid="register-screen">
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Back"
-            onClick={() => void state.context.navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Sign Up
-          </Typography>
-          {/* Balances the back button, so the title stays in the middle. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Sign Up" />
       <Box component="form" noValidate onSubmit={submit} sx={{ px: 3, py: 3 }}>
         <Stack spacing={2}>
           <Box sx={{ pb: 1 }}>
@@ -347,16 +324,7 @@ export function RegisterScreen() {
               state.setState(() => (state._showConfirmPassword = !state._showConfirmPassword))
             }
           />
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={auth.isLoading}
-            sx={busyButtonSx}
-          >
-            {auth.isLoading ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : 'Sign Up'}
-          </Button>
+          <BusyButton type="submit" label="Sign Up" busy={auth.isLoading} />
           <AuthErrorBox message={auth.errorMessage} />
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
             <Typography component="span">{'Already have an account? '}</Typography>

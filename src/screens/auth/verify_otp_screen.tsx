@@ -1,15 +1,6 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { BackAppBar } from '../../widgets/back_app_bar';
+import { Box, Button, Stack, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
@@ -20,6 +11,7 @@ import { ViewState, useViewState } from '../../foundation/view_state';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ReverbWebSocketService } from '../../services/reverb_websocket_service';
 import { HomeScreen } from '../home/home_screen';
+import { BusyButton } from '../../widgets/busy_button';
 import { AuthErrorBox } from './auth_error_box';
 import type { IdentifierType } from './validators';
 
@@ -31,12 +23,6 @@ export interface VerifyOtpScreenProps {
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 120;
-
-// The main button keeps its colour while busy, so the white spinner shows on it.
-const busyButtonSx = {
-  minHeight: 48,
-  '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.7 },
-} as const;
 
 const fadeIn = keyframes`
   from { opacity: 0; }
@@ -170,22 +156,7 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps) {
 
   return (
     <Box data-testid="verify-otp-screen">
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Back"
-            onClick={() => void state.context.navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Verify OTP
-          </Typography>
-          {/* Balances the back button, so the title stays in the middle. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Verify OTP" />
       <Stack spacing={2} sx={{ px: 3, py: 4 }}>
         <Icon color="primary" sx={{ fontSize: 80, alignSelf: 'center' }} />
         <Box sx={{ textAlign: 'center' }}>
@@ -223,16 +194,11 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps) {
             {`Resend code in ${state._remainingSeconds}s`}
           </Typography>
         )}
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={auth.isLoading}
+        <BusyButton
+          label="Verify"
+          busy={auth.isLoading}
           onClick={() => void state._handleVerifyOtp()}
-          sx={busyButtonSx}
-        >
-          {auth.isLoading ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : 'Verify'}
-        </Button>
+        />
         <AuthErrorBox message={auth.errorMessage} />
       </Stack>
     </Box>

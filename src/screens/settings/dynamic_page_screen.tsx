@@ -1,22 +1,13 @@
+import { BackAppBar } from '../../widgets/back_app_bar';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import DOMPurify from 'dompurify';
 import type { Config as PurifyConfig, DOMPurify as Purifier } from 'dompurify';
 import parse, { Element, attributesToProps, domToReact } from 'html-react-parser';
 import type { DOMNode, HTMLReactParserOptions } from 'html-react-parser';
 import { AppConfig } from '../../config/app_config';
-import { useNavigator } from '../../foundation/navigator';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { OPENABLE_SCHEMES, urlScheme } from '../../platform/external_url';
 import { platform } from '../../platform/platform';
@@ -178,7 +169,6 @@ export class _DynamicPageScreenState extends ViewState<DynamicPageScreenProps> {
 /** One of the service's content pages (help, privacy, terms, about), chosen by its slug. */
 export function DynamicPageScreen(props: DynamicPageScreenProps) {
   const state = useViewState(() => new _DynamicPageScreenState(), props);
-  const navigator = useNavigator();
   let body: ReactNode;
   if (state._isLoading) {
     body = (
@@ -196,18 +186,7 @@ export function DynamicPageScreen(props: DynamicPageScreenProps) {
       data-testid="dynamic-page-screen"
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
     >
-      <AppBar position="sticky" elevation={1}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {state._title ?? props.title}
-          </Typography>
-          {/* As wide as the back button, so the title stays in the middle. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={state._title ?? props.title} elevation={1} />
       {body}
     </Box>
   );

@@ -1,22 +1,12 @@
 import type { ReactNode } from 'react';
-import {
-  AppBar,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  ListSubheader,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { List, ListItemButton, ListItemIcon, ListItemText, ListSubheader } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import { pageRoute, useNavigator } from '../../foundation/navigator';
+import { BackAppBar } from '../../widgets/back_app_bar';
 import { DynamicPageScreen } from './dynamic_page_screen';
 
 interface SupportPage {
@@ -43,16 +33,7 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   return (
     <div data-testid="settings-screen">
-      <AppBar position="sticky" elevation={1}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Settings" elevation={1} centerTitle={false} />
       <List subheader={<ListSubheader>SUPPORT</ListSubheader>}>
         {SUPPORT_PAGES.map((page) => (
           <ListItemButton
