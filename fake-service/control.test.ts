@@ -56,10 +56,10 @@ describe('overrides', () => {
   });
 
   it('reaches paths no route serves, and only the method it names', async () => {
-    await override({ method: 'delete', path: '/api/posts/*', status: 204 });
-    const hit = await service.app.inject({ method: 'DELETE', url: '/api/posts/12' });
+    await override({ method: 'delete', path: '/api/unserved/*', status: 204 });
+    const hit = await service.app.inject({ method: 'DELETE', url: '/api/unserved/12' });
     expect(hit.statusCode).toBe(204);
-    const other = await service.app.inject({ method: 'GET', url: '/api/posts/12' });
+    const other = await service.app.inject({ method: 'GET', url: '/api/unserved/12' });
     expect(other.statusCode).toBe(404);
     expect(other.json()).toMatchObject({ success: false });
   });

@@ -5,7 +5,7 @@ import type { JsonValue } from './seed';
 import { resetState, type FakeState, type Override, type RecordedRequest } from './state';
 
 /** Requests to these are recorded and may be overridden. */
-const OBSERVED_PREFIXES = ['/api/', '/broadcasting/'];
+const OBSERVED_PREFIXES = ['/api/', '/broadcasting/', '/translate'];
 /** Old records are dropped past this, so a long run cannot grow without end. */
 const MAX_RECORDED = 5000;
 const MAX_DELAY_MS = 120_000;

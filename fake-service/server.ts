@@ -9,12 +9,16 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccountRoutes } from './account';
 import { registerAuthRoutes } from './auth';
+import { registerCommentRoutes } from './comments';
 import { registerControl } from './control';
 import { fail } from './envelope';
+import { registerFeedRoutes } from './feed';
 import { objectStoreHook, registerMediaRoutes } from './media';
 import { registerPageRoutes } from './pages';
+import { registerPostRoutes } from './posts';
 import { RealtimeHub, registerRealtimeRoutes } from './realtime';
 import { createState, type FakeState } from './state';
+import { registerTranslateRoutes } from './translate';
 
 export interface FakeServiceOptions {
   /** Scheme, host and port addresses are built on, e.g. "http://localhost:8787". */
@@ -96,6 +100,10 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
   registerMediaRoutes(app, state);
   registerPageRoutes(app, state);
   registerRealtimeRoutes(app, state, realtime);
+  registerTranslateRoutes(app);
+  registerFeedRoutes(app, state, options.control === true);
+  registerPostRoutes(app, state);
+  registerCommentRoutes(app, state);
 
   const staticRoot = options.staticDir === undefined ? null : resolve(options.staticDir);
   const serveApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));

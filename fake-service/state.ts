@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { seed, type JsonValue, type SeedData } from './seed';
+import { seedFeed, type FeedData } from './seed_posts';
 
 /** A forced reply for an API route, set through the control API. */
 export interface Override {
@@ -67,6 +68,8 @@ export interface FakeState {
   readonly pendingRegistrations: Map<string, PendingRegistration>;
   /** Identifier -> every one-time code sent to it, oldest first. */
   readonly sentOtps: Map<string, string[]>;
+  /** Posts, comments, reactions, saves, feed sessions and list shapes. */
+  feed: FeedData;
 }
 
 export interface StateOptions {
@@ -81,6 +84,7 @@ export interface StateOptions {
 
 export function createState(options: StateOptions): FakeState {
   const source = options.now ?? Date.now;
+  const data = seed();
   const state: FakeState = {
     now: () => source() + state.clockOffsetMs,
     clockOffsetMs: 0,
@@ -90,7 +94,8 @@ export function createState(options: StateOptions): FakeState {
     signingSecret: options.signingSecret ?? randomBytes(32).toString('hex'),
     realtimeSecret: options.realtimeSecret ?? randomBytes(32).toString('hex'),
     logOtps: options.logOtps ?? false,
-    data: seed(),
+    data,
+    feed: seedFeed(data.files),
     sessions: new Map(),
     fcmTokens: new Map(),
     pushQueues: new Map(),
@@ -105,6 +110,7 @@ export function createState(options: StateOptions): FakeState {
 /** Back to the seeded data; sessions and open sockets stay, so a test can reset mid-run. */
 export function resetState(state: FakeState): void {
   state.data = seed();
+  state.feed = seedFeed(state.data.files);
   state.fcmTokens.clear();
   state.pushQueues.clear();
   state.overrides = [];

@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   /** "google" uses Google's own sign-in; anything else the local account chooser. */
   readonly VITE_GOOGLE_SIGN_IN?: string;
   readonly VITE_AD_UNIT_ID?: string;
+  readonly VITE_TRANSLATE_URL?: string;
 }

@@ -36,6 +36,11 @@ export class AppConfig {
     'local-server-client-id',
   );
   static readonly adUnitId: string = setting(env.VITE_AD_UNIT_ID, 'local-test-native-ad');
+  /** The web translation endpoint; the fake service serves one beside the API. */
+  static readonly translateUrl: string = setting(
+    env.VITE_TRANSLATE_URL,
+    `${serviceOrigin}/translate`,
+  );
   /** "google" signs in through Google's own service; anything else uses the local account. */
   static readonly googleSignInMode: string = setting(env.VITE_GOOGLE_SIGN_IN, 'local');
 

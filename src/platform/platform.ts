@@ -1,3 +1,4 @@
+import { AppConfig } from '../config/app_config';
 import { debugLog } from '../foundation/debug_log';
 import type { AdsBackend } from './ads_backend';
 import { BrowserAdsBackend } from './ads_backend';
@@ -15,6 +16,8 @@ import type { PushMessaging } from './push_messaging';
 import { BrowserPushMessaging } from './push_messaging';
 import type { SecureStore } from './secure_store';
 import { BrowserSecureStore } from './secure_store';
+import type { Translator } from './translator';
+import { BrowserTranslator } from './translator';
 
 /** The ports the app reaches its phone facilities through. */
 export interface PlatformPorts {
@@ -28,6 +31,7 @@ export interface PlatformPorts {
   /** Makes the Google sign-in client for a configuration. */
   googleSignIn: GoogleSignInFactory;
   appUpdate: AppUpdate;
+  translator: Translator;
 }
 
 /** Plain storage that lasts for the page only, for when localStorage is refused. */
@@ -81,6 +85,7 @@ const defaults: PortFactories = {
   externalUrl: () => new BrowserExternalUrl(),
   googleSignIn: () => createBrowserGoogleSignIn,
   appUpdate: () => new BrowserAppUpdate(),
+  translator: () => new BrowserTranslator(AppConfig.translateUrl),
 };
 
 // Ports are made on first use, so a test that installs its own never builds the browser ones.
@@ -129,6 +134,9 @@ export const platform = {
   },
   get appUpdate(): AppUpdate {
     return port('appUpdate');
+  },
+  get translator(): Translator {
+    return port('translator');
   },
 };
 

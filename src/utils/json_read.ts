@@ -283,3 +283,36 @@ export class DateTimeValue {
     );
   }
 }
+
+// Strict readers for flags, nested objects and dates: a wrong type refuses the record.
+
+/** A JSON flag; missing or null gives the fallback, any other type throws. */
+export function readBool(map: JsonObject, key: string, fallback: boolean): boolean {
+  const value = jsonValue(map, key);
+  if (isAbsent(value)) return fallback;
+  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'boolean', value);
+  return value;
+}
+
+/** A nested JSON object; missing or null gives null, any other type (a list too) throws. */
+export function readNullableObject(map: JsonObject, key: string): JsonObject | null {
+  const value = jsonValue(map, key);
+  if (isAbsent(value)) return null;
+  if (!isJsonObject(value)) throw new JsonTypeError(key, 'object', value);
+  return value;
+}
+
+/** A required ISO-8601 text; anything else makes the record unreadable. */
+export function readRequiredDate(map: JsonObject, key: string): DateTimeValue {
+  const value = jsonValue(map, key);
+  const parsed = typeof value === 'string' ? DateTimeValue.parse(value) : null;
+  if (parsed === null) throw new JsonTypeError(key, 'ISO-8601 date text', value);
+  return parsed;
+}
+
+/** An optional ISO-8601 text: none when missing, unreadable record when present but not a date. */
+export function readNullableDate(map: JsonObject, key: string): DateTimeValue | null {
+  const value = jsonValue(map, key);
+  if (value === null || value === undefined) return null;
+  return readRequiredDate(map, key);
+}

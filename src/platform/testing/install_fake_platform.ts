@@ -13,6 +13,8 @@ import type { FakePreferenceValue } from './fake_preference_store';
 import { FakePushMessaging } from './fake_push_messaging';
 import type { FakePushMessagingOptions } from './fake_push_messaging';
 import { FakeSecureStore } from './fake_secure_store';
+import { FakeTranslator } from './fake_translator';
+import type { FakeTranslatorOptions } from './fake_translator';
 
 export interface FakePlatformOptions {
   preferences?: Record<string, FakePreferenceValue>;
@@ -22,6 +24,7 @@ export interface FakePlatformOptions {
   externalUrl?: FakeExternalUrlOptions;
   googleSignIn?: FakeGoogleSignInOptions;
   appUpdate?: FakeAppUpdateOptions;
+  translator?: FakeTranslatorOptions;
 }
 
 export interface FakePlatform {
@@ -33,6 +36,7 @@ export interface FakePlatform {
   externalUrl: FakeExternalUrl;
   googleSignIn: FakeGoogleSignIn;
   appUpdate: FakeAppUpdate;
+  translator: FakeTranslator;
 }
 
 /** Puts fakes behind every port and returns them; pair it with resetPlatform() after the test. */
@@ -46,6 +50,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     externalUrl: new FakeExternalUrl(options.externalUrl),
     googleSignIn: new FakeGoogleSignIn(options.googleSignIn),
     appUpdate: new FakeAppUpdate(options.appUpdate),
+    translator: new FakeTranslator(options.translator),
   };
   installPlatform({
     preferences: () => Promise.resolve(fakes.preferences),
@@ -56,6 +61,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     externalUrl: fakes.externalUrl,
     googleSignIn: fakes.googleSignIn.factory,
     appUpdate: fakes.appUpdate,
+    translator: fakes.translator,
   });
   return fakes;
 }
