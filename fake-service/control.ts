@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken } from './auth';
+import { clearMediaSwitches, registerMediaControl } from './media_control';
 import type { RealtimeHub } from './realtime';
 import type { JsonValue } from './seed';
 import { resetState, type FakeState, type Override, type RecordedRequest } from './state';
@@ -187,8 +188,11 @@ export function registerControl(app: FastifyInstance, state: FakeState, hub: Rea
 
   app.post('/__control/reset', async () => {
     resetState(state);
+    clearMediaSwitches(state);
     return { reset: true };
   });
+
+  registerMediaControl(app, state);
 
   app.post('/__control/override', async (request, reply) => {
     const override = parseOverride(fields(request));

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signature } from './media';
+import { HUGE_DECLARED_BYTES } from './serve_file';
 import type { FakeService } from './server';
 import { bearer, makeService, signIn } from './test_support';
 
@@ -192,5 +193,124 @@ describe('GET /storage/<path>', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/png');
     expect((await service.app.inject({ url: '/storage/avatars/99.png' })).statusCode).toBe(404);
+  });
+});
+
+describe('media-serving switches', () => {
+  const path = 'posts/1/photo1.png';
+  const whole = () => service.state.data.files.get(path)!.bytes;
+  let base: string;
+
+  beforeAll(async () => {
+    base = await service.listen(0);
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await service.app.inject({ method: 'DELETE', url: '/__control/media' });
+  });
+
+  async function switchMedia(body: Record<string, unknown>) {
+    return service.app.inject({ method: 'POST', url: '/__control/media', payload: body });
+  }
+
+  /** Over a real socket, so the framing of the reply is what a browser would see. */
+  const fetchStored = (stored = path, headers: Record<string, string> = {}) =>
+    fetch(`${base}/storage/${stored}`, { headers });
+
+  it('"no-length" sends the whole file chunked, without Content-Length', async () => {
+    await switchMedia({ path, mode: 'no-length' });
+    const reply = await fetchStored();
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-length')).toBeNull();
+    expect(reply.headers.get('transfer-encoding')).toBe('chunked');
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(whole());
+  });
+
+  it('"partial" answers a plain GET with 206 and the first half, a range as usual', async () => {
+    await switchMedia({ path: `/${path}`, mode: 'partial' });
+    const size = whole().length;
+    const half = Math.ceil(size / 2);
+    const reply = await fetchStored();
+    expect(reply.status).toBe(206);
+    expect(reply.headers.get('content-range')).toBe(`bytes 0-${half - 1}/${size}`);
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(whole().subarray(0, half));
+
+    const ranged = await fetchStored(path, { range: 'bytes=4-7' });
+    expect(ranged.headers.get('content-range')).toBe(`bytes 4-7/${size}`);
+  });
+
+  it('"missing" answers 404 on the signed hosts too, while the path is still signed', async () => {
+    await switchMedia({ path, mode: 'missing' });
+    const url = (await sign([path], true))[path];
+    expect(url).toBeDefined();
+    expect((await fetchSigned(url)).statusCode).toBe(404);
+    expect((await fetchStored()).status).toBe(404);
+  });
+
+  it('"slow" holds the first byte back for delayMs', async () => {
+    await switchMedia({ path, mode: 'slow', delayMs: 5000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answered = false;
+    const pending = service.app.inject({ url: `/storage/${path}` }).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const reply = await pending;
+    expect(reply.statusCode).toBe(200);
+    expect(reply.rawPayload).toEqual(whole());
+  });
+
+  it('"huge" declares a length far past the body, then cuts the connection', async () => {
+    await switchMedia({ path, mode: 'huge' });
+    const reply = await fetchStored();
+    expect(reply.status).toBe(200);
+    expect(Number(reply.headers.get('content-length'))).toBe(HUGE_DECLARED_BYTES);
+    await expect(reply.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('applies "times" replies, newest switch first, "*" to every path', async () => {
+    await switchMedia({ path: '*', mode: 'missing' });
+    await switchMedia({ path, mode: 'partial', times: 2 });
+    expect((await fetchStored()).status).toBe(206);
+    expect((await fetchStored()).status).toBe(206);
+    expect((await fetchStored()).status).toBe(404);
+    expect((await fetchStored('avatars/1.png')).status).toBe(404);
+  });
+
+  it('is cleared by DELETE, for one path or all, and by reset', async () => {
+    await switchMedia({ path, mode: 'missing' });
+    await switchMedia({ path: 'avatars/1.png', mode: 'missing' });
+    const one = await service.app.inject({
+      method: 'DELETE',
+      url: `/__control/media?path=${encodeURIComponent(path)}`,
+    });
+    expect(one.json()).toEqual({ media: 1 });
+    expect((await fetchStored()).status).toBe(200);
+    expect((await fetchStored('avatars/1.png')).status).toBe(404);
+
+    await service.app.inject({ method: 'DELETE', url: '/__control/media' });
+    expect((await fetchStored('avatars/1.png')).status).toBe(200);
+
+    await switchMedia({ path: '*', mode: 'missing' });
+    await service.app.inject({ method: 'POST', url: '/__control/reset' });
+    expect((await fetchStored()).status).toBe(200);
+  });
+
+  it.each([
+    ['no path', { mode: 'missing' }, 'path'],
+    ['an empty path', { path: '/', mode: 'missing' }, 'path'],
+    ['an unknown mode', { path, mode: 'broken' }, 'mode'],
+    ['a negative delay', { path, mode: 'slow', delayMs: -1 }, 'delayMs'],
+    ['a fractional count', { path, mode: 'missing', times: 1.5 }, 'times'],
+  ])('refuses %s with 400', async (_case, body, field) => {
+    const reply = await switchMedia(body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toContain(`"${field}"`);
+    expect((await fetchStored()).status).toBe(200);
   });
 });

@@ -8,7 +8,8 @@ import type {
 import { requireMember } from './auth';
 import { invalid, ok } from './envelope';
 import type { StoredFile } from './seed';
-import { sendStoredFile } from './serve_file';
+import { takeMediaSwitch } from './media_control';
+import { sendStoredFile, sendStoredFileSwitched } from './serve_file';
 import type { FakeState } from './state';
 
 /** Signed addresses stay valid this long. */
@@ -78,6 +79,20 @@ function checkSignature(state: FakeState, path: string, query: URLSearchParams):
   return null;
 }
 
+/** Serves a stored file as usual, or as a test switched its path to be served. */
+function sendFile(
+  state: FakeState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  file: StoredFile,
+): FastifyReply | Promise<FastifyReply> {
+  const serving = takeMediaSwitch(state, path);
+  return serving === null
+    ? sendStoredFile(request, reply, file)
+    : sendStoredFileSwitched(request, reply, file, serving);
+}
+
 /**
  * Answers every request addressed to an object-store or CDN host before any route sees it:
  * those hosts only serve signed files.
@@ -119,7 +134,7 @@ export function objectStoreHook(state: FakeState): onRequestAsyncHookHandler {
       refuse(reply, 404, 'No such file.');
       return reply;
     }
-    sendStoredFile(request, reply, file);
+    await sendFile(state, request, reply, path, file);
     return reply;
   };
 }
@@ -171,6 +186,6 @@ export function registerMediaRoutes(app: FastifyInstance, state: FakeState): voi
     const file = storedFile(state, path);
     if (file === null)
       return reply.code(404).type('text/plain; charset=utf-8').send('No such file.');
-    return sendStoredFile(request, reply, file);
+    return sendFile(state, request, reply, path, file);
   });
 }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClockForTesting } from '../foundation/clock';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import { MemoryFileStore } from '../platform/memory_file_store';
 import type { FakePreferenceValue } from '../platform/testing/fake_preference_store';
@@ -8,17 +10,10 @@ import { CacheManager } from './cache_manager';
 const CDN = 'https://media.cdn.objects.localhost/v/1.mp4';
 const ORIGIN = 'https://media.objects.localhost/v/1.mp4';
 
-/** Exposes the saving step that the key computation will call. */
-class TestCacheManager extends CacheManager {
-  save(): Promise<void> {
-    return this._saveUrlMappings();
-  }
-}
-
 function setUp(preferences: Record<string, FakePreferenceValue> = {}) {
   const files = new MemoryFileStore();
   const prefs = new FakePreferenceStore(preferences);
-  const manager = new TestCacheManager({ fileStore: files, preferences: async () => prefs });
+  const manager = new CacheManager({ fileStore: files, preferences: async () => prefs });
   return { files, prefs, manager };
 }
 
@@ -115,7 +110,7 @@ describe('CacheManager._saveUrlMappings', () => {
     await manager.initialize();
     manager['_urlToKey'].set(ORIGIN, 'k1').set(CDN, 'k1');
     manager['_cdnToOrigin'].set(CDN, ORIGIN);
-    await manager.save();
+    await manager['_saveUrlMappings']();
 
     expect(JSON.parse(prefs.getString('url_mappings')!)).toEqual({
       url_to_key: { [ORIGIN]: 'k1', [CDN]: 'k1' },
@@ -130,7 +125,451 @@ describe('CacheManager._saveUrlMappings', () => {
     const { prefs, manager } = setUp();
     await manager.initialize();
     prefs.failWrites = true;
-    await expect(manager.save()).resolves.toBeUndefined();
+    await expect(manager['_saveUrlMappings']()).resolves.toBeUndefined();
     expect(lines).toContain('⚠️ url_mappings could not be stored');
+  });
+});
+
+// ---- Downloads, keys, eviction, statistics and clearing ----
+
+/** A small "MB", so budgets of 500 and 350 MB are written as kilobytes. */
+const MB = 1024;
+const SUFFIX = '.objects.localhost';
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** Like a store whose streamed write creates the file at open, so a left-over ".tmp" shows. */
+class EagerFileStore extends MemoryFileStore {
+  override async openWrite(path: string) {
+    const writer = await super.openWrite(path);
+    await this.writeBytes(path, new Uint8Array());
+    return writer;
+  }
+}
+
+function bytes(count: number, fill = 7): Uint8Array {
+  return new Uint8Array(count).fill(fill);
+}
+
+/** A body the test feeds by hand; it never ends unless told to. */
+function handBody() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>({
+    start(c) {
+      controller = c;
+    },
+  });
+  return {
+    stream,
+    push: (chunk: Uint8Array) => controller.enqueue(chunk),
+    end: () => controller.close(),
+    fail: (error: Error) => controller.error(error),
+  };
+}
+
+/** A reply streaming `chunks`; `length` is the Content-Length to declare, if any. */
+function reply(chunks: Uint8Array[], options: { status?: number; length?: number } = {}) {
+  const body = handBody();
+  for (const chunk of chunks) body.push(chunk);
+  body.end();
+  return replyWith(body.stream, options);
+}
+
+function replyWith(
+  stream: ReadableStream<Uint8Array>,
+  options: { status?: number; length?: number },
+) {
+  const headers = new Headers();
+  if (options.length !== undefined) headers.set('content-length', String(options.length));
+  return new Response(stream, { status: options.status ?? 200, headers });
+}
+
+function setUpDownloads(
+  options: { fetch?: (url: string) => Promise<Response>; stallTimeoutMs?: number } = {},
+) {
+  const files = new EagerFileStore();
+  const prefs = new FakePreferenceStore();
+  const fetchStub = vi.fn(options.fetch ?? (async () => reply([bytes(10)], { length: 10 })));
+  const manager = new CacheManager({
+    fileStore: files,
+    preferences: async () => prefs,
+    fetch: (input) => fetchStub(String(input)),
+    objectStoreHostSuffix: SUFFIX,
+    bytesPerMb: MB,
+    stallTimeoutMs: options.stallTimeoutMs,
+  });
+  return { files, prefs, manager, fetchStub };
+}
+
+async function namesIn(files: MemoryFileStore, dir: string): Promise<string[]> {
+  return (await files.list(`/documents/${dir}`)).map((entry) => entry.name);
+}
+
+const SIGNED = `${ORIGIN}?expires=99&signature=sig-secret`;
+const SIGNED_CDN = `${CDN}?expires=98&signature=sig-other`;
+const VIDEO_FILE = `/documents/video_cache/${md5(ORIGIN)}.mp4`;
+
+describe('CacheManager keys and URL forms', () => {
+  it.each([
+    ['an origin URL loses its query', SIGNED, ORIGIN],
+    ['a CDN URL takes the origin host', SIGNED_CDN, ORIGIN],
+    [
+      'a port stays',
+      'http://media.cdn.objects.localhost:8788/v/2.mp4?s=1',
+      'http://media.objects.localhost:8788/v/2.mp4',
+    ],
+    [
+      'only the host is rewritten',
+      'https://media.cdn.objects.localhost/x.cdn.objects.localhost/3.mp4',
+      'https://media.objects.localhost/x.cdn.objects.localhost/3.mp4',
+    ],
+    [
+      'a suffix outside the host is not a CDN host',
+      'https://example.test/media.cdn.objects.localhost/4.mp4?h=.cdn.objects.localhost',
+      'https://example.test/media.cdn.objects.localhost/4.mp4',
+    ],
+    ['a bare path is its own form', 'videos/5.mp4', 'videos/5.mp4'],
+  ])('%s', async (_case, url, origin) => {
+    const { manager } = setUpDownloads();
+    await manager.initialize();
+    expect(manager['_getCacheKey'](url)).toBe(md5(origin));
+  });
+
+  it.each([
+    [SIGNED_CDN, true, ORIGIN],
+    [SIGNED, false, null],
+    ['https://example.test/a.mp4?host=media.cdn.objects.localhost', false, null],
+    ['not a url', false, null],
+  ])('isCdnUrl and getOriginUrl of %s', (url, cdn, origin) => {
+    const { manager } = setUpDownloads();
+    expect(manager.isCdnUrl(url)).toBe(cdn);
+    expect(manager.getOriginUrl(url)).toBe(origin);
+  });
+
+  it('trusts stored mappings over computed forms', async () => {
+    const { manager } = setUp({
+      url_mappings: JSON.stringify({
+        url_to_key: { [ORIGIN]: 'stored-key' },
+        cdn_to_origin: { [CDN]: 'https://elsewhere.test/1.mp4' },
+      }),
+    });
+    await manager.initialize();
+    expect(manager.getOriginUrl(SIGNED_CDN)).toBe('https://elsewhere.test/1.mp4');
+    expect(manager['_getCacheKey'](SIGNED)).toBe('stored-key');
+  });
+});
+
+describe('CacheManager.downloadAndCache', () => {
+  it('streams into ".tmp", then renames it to the key file', async () => {
+    const body = handBody();
+    const { files, manager } = setUpDownloads({ fetch: async () => replyWith(body.stream, {}) });
+    const result = manager.downloadAndCache(SIGNED);
+    body.push(bytes(3, 1));
+    await vi.waitFor(async () =>
+      expect(await namesIn(files, 'video_cache')).toEqual([`${md5(ORIGIN)}.mp4.tmp`]),
+    );
+    body.push(bytes(2, 2));
+    body.end();
+    expect(await result).toBe(VIDEO_FILE);
+    expect(await namesIn(files, 'video_cache')).toEqual([`${md5(ORIGIN)}.mp4`]);
+    expect([...(await files.readBytes(VIDEO_FILE))]).toEqual([1, 1, 1, 2, 2]);
+  });
+
+  it('finds the file again for another signature and for the CDN form, without a request', async () => {
+    const { manager, fetchStub } = setUpDownloads();
+    expect(await manager.downloadAndCache(SIGNED)).toBe(VIDEO_FILE);
+    expect(await manager.downloadAndCache(`${ORIGIN}?signature=new`)).toBe(VIDEO_FILE);
+    expect(await manager.downloadAndCache(SIGNED_CDN)).toBe(VIDEO_FILE);
+    expect(await manager.getCachedPath(SIGNED_CDN)).toBe(VIDEO_FILE);
+    expect(await manager.isCached(SIGNED_CDN)).toBe(true);
+    expect(fetchStub).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares one download between a CDN URL and its origin URL', async () => {
+    const body = handBody();
+    const { manager, fetchStub } = setUpDownloads({
+      fetch: async () => replyWith(body.stream, { length: 4 }),
+    });
+    const viaCdn = manager.downloadAndCache(SIGNED_CDN);
+    const viaOrigin = manager.downloadAndCache(SIGNED);
+    await vi.waitFor(() => expect(fetchStub).toHaveBeenCalled());
+    body.push(bytes(4));
+    body.end();
+    expect(await Promise.all([viaCdn, viaOrigin])).toEqual([VIDEO_FILE, VIDEO_FILE]);
+    expect(fetchStub).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps videos and images apart, and does not cap images', async () => {
+    const { manager } = setUpDownloads({
+      fetch: async () => reply([bytes(150 * MB)], { length: 150 * MB }),
+    });
+    expect(await manager.downloadAndCache(SIGNED, { isVideo: false })).toBe(
+      `/documents/image_cache/${md5(ORIGIN)}.jpg`,
+    );
+    expect(await manager.isCached(SIGNED)).toBe(false);
+    expect(await manager.getCachedBlob(SIGNED, { isVideo: false })).toMatchObject({
+      size: 150 * MB,
+    });
+    expect(await manager.getCachedBlob(SIGNED)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a 404', async () => reply([bytes(10)], { status: 404, length: 10 })],
+    ['a 206 to a plain request', async () => reply([bytes(10)], { status: 206, length: 10 })],
+    ['a declared video over the cap', async () => reply([bytes(10)], { length: 150 * MB })],
+    [
+      'a video over the cap with no Content-Length',
+      async () => reply([bytes(60 * MB), bytes(41 * MB)]),
+    ],
+    [
+      'a video over the cap with a lying Content-Length',
+      async () => reply([bytes(60 * MB), bytes(41 * MB)], { length: 10 }),
+    ],
+    ['a body shorter than its Content-Length', async () => reply([bytes(5)], { length: 10 })],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'a body that breaks off',
+      async () => {
+        const body = handBody();
+        body.push(bytes(5));
+        body.fail(new Error('connection reset'));
+        return replyWith(body.stream, { length: 10 });
+      },
+    ],
+  ])('gives null for %s and leaves no file', async (_case, answer) => {
+    const { files, manager } = setUpDownloads({ fetch: answer });
+    expect(await manager.downloadAndCache(SIGNED)).toBeNull();
+    expect(await namesIn(files, 'video_cache')).toEqual([]);
+    expect(lines.join('\n')).not.toContain('sig-secret');
+  });
+
+  it('abandons a stalled body and removes its ".tmp"', async () => {
+    const body = handBody();
+    body.push(bytes(5));
+    const { files, manager } = setUpDownloads({
+      fetch: async () => replyWith(body.stream, {}),
+      stallTimeoutMs: 20,
+    });
+    expect(await manager.downloadAndCache(SIGNED)).toBeNull();
+    expect(await namesIn(files, 'video_cache')).toEqual([]);
+    expect(lines.some((line) => line.includes('stalled') && line.includes(ORIGIN))).toBe(true);
+  });
+
+  describe('with a reply that never begins', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('a joined caller gives up after 30 s, the download after 60 s', async () => {
+      const { manager } = setUpDownloads({ fetch: () => new Promise<Response>(() => {}) });
+      const first = manager.downloadAndCache(SIGNED);
+      const joined = manager.downloadAndCache(SIGNED_CDN);
+      let firstDone = false;
+      void first.then(() => (firstDone = true));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await joined).toBeNull();
+      expect(firstDone).toBe(false);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await first).toBeNull();
+      expect(lines.some((line) => line.includes('Download timeout after 60s'))).toBe(true);
+    });
+  });
+
+  it('a cache that cannot start means not cached', async () => {
+    const fetchStub = vi.fn();
+    const manager = new CacheManager({
+      fileStore: new MemoryFileStore(),
+      preferences: () => Promise.reject(new Error('storage refused')),
+      fetch: fetchStub,
+    });
+    expect(await manager.downloadAndCache(SIGNED)).toBeNull();
+    expect(await manager.getCachedPath(SIGNED)).toBeNull();
+    expect(await manager.isCached(SIGNED)).toBe(false);
+    await expect(manager.getCacheStats()).rejects.toThrow();
+    expect(fetchStub).not.toHaveBeenCalled();
+  });
+
+  it('persists the forms of a download, and the next start finds the file', async () => {
+    const { files, prefs, manager } = setUpDownloads();
+    await manager.downloadAndCache(SIGNED_CDN);
+    expect(JSON.parse(prefs.getString('url_mappings')!)).toEqual({
+      url_to_key: { [ORIGIN]: md5(ORIGIN), [CDN]: md5(ORIGIN) },
+      cdn_to_origin: { [CDN]: ORIGIN },
+    });
+    const next = new CacheManager({ fileStore: files, preferences: async () => prefs });
+    expect(await next.getCachedPath(SIGNED)).toBe(VIDEO_FILE);
+  });
+});
+
+describe('CacheManager eviction', () => {
+  afterEach(() => setClockForTesting(null));
+
+  type Row = {
+    dir: 'video_cache' | 'image_cache';
+    existing: [string, number][];
+    length: number | undefined;
+    kept: string[];
+  };
+
+  // `existing` is oldest first, sizes in MB; names run against age so the order is by time.
+  it.each<[string, Row]>([
+    [
+      '470 + 30 is at the limit: nothing goes',
+      {
+        dir: 'video_cache',
+        existing: [
+          ['z', 200],
+          ['y', 270],
+        ],
+        length: 30 * MB,
+        kept: ['y', 'z'],
+      },
+    ],
+    [
+      '480 + 30 trims oldest first to 350 with the new file',
+      {
+        dir: 'video_cache',
+        existing: [
+          ['e', 100],
+          ['d', 100],
+          ['c', 100],
+          ['b', 100],
+          ['a', 80],
+        ],
+        length: 30 * MB,
+        kept: ['a', 'b', 'c'],
+      },
+    ],
+    [
+      'a part of an MB counts as a whole one',
+      {
+        dir: 'video_cache',
+        existing: [
+          ['z', 200],
+          ['y', 270],
+        ],
+        length: 30 * MB + 1,
+        kept: ['y'],
+      },
+    ],
+    [
+      'no Content-Length reserves 50',
+      {
+        dir: 'video_cache',
+        existing: [
+          ['c', 200],
+          ['b', 100],
+          ['a', 160],
+        ],
+        length: undefined,
+        kept: ['a', 'b'],
+      },
+    ],
+    [
+      'a full image directory is not trimmed for a video',
+      {
+        dir: 'image_cache',
+        existing: [
+          ['b', 300],
+          ['a', 200],
+        ],
+        length: 30 * MB,
+        kept: ['a', 'b'],
+      },
+    ],
+  ])('%s', async (_case, row) => {
+    const { files, manager } = setUpDownloads({
+      fetch: async () => reply([bytes(row.length ?? 10)], { length: row.length }),
+    });
+    await manager.initialize();
+    let now = 1_000;
+    setClockForTesting(() => now);
+    for (const [name, size] of row.existing) {
+      now += 1_000;
+      await files.writeBytes(`/documents/${row.dir}/${name}`, bytes(size * MB));
+    }
+    expect(await manager.downloadAndCache(SIGNED)).toBe(VIDEO_FILE);
+    const left = (await namesIn(files, row.dir)).filter((name) => name.length === 1);
+    expect(left).toEqual(row.kept);
+  });
+});
+
+describe('CacheManager statistics and clearing', () => {
+  const IMAGE = 'https://media.objects.localhost/p/1.jpg?signature=s';
+
+  async function filled() {
+    const sizes: Record<string, number> = {
+      [SIGNED]: 2 * MB,
+      'https://media.objects.localhost/v/2.mp4': MB / 2,
+      [IMAGE]: MB,
+    };
+    const setup = setUpDownloads({
+      fetch: async (url) => reply([bytes(sizes[url])], { length: sizes[url] }),
+    });
+    const { files, manager } = setup;
+    await manager.downloadAndCache(SIGNED);
+    await manager.downloadAndCache('https://media.objects.localhost/v/2.mp4');
+    await manager.downloadAndCache(IMAGE, { isVideo: false });
+    // Neither a subdirectory nor the thumbnail directory counts.
+    await files.createDirectory('/documents/video_cache/nested');
+    await files.writeBytes('/documents/thumbnail_cache/t.jpg', bytes(MB));
+    return setup;
+  }
+
+  it('counts plain files of each kind, sizes in MB', async () => {
+    const { manager } = await filled();
+    expect(await manager.getCacheStats()).toEqual({
+      videoCount: 2,
+      videoSizeMB: 2.5,
+      imageCount: 1,
+      imageSizeMB: 1,
+      totalSizeMB: 3.5,
+    });
+  });
+
+  it('gives zeros for an empty cache', async () => {
+    const { manager } = setUpDownloads();
+    expect(await manager.getCacheStats()).toEqual({
+      videoCount: 0,
+      videoSizeMB: 0,
+      imageCount: 0,
+      imageSizeMB: 0,
+      totalSizeMB: 0,
+    });
+  });
+
+  it('clearing videos keeps images, mappings and the thumbnail directory', async () => {
+    const { files, prefs, manager } = await filled();
+    await manager.clearCache(true);
+    expect(await manager.getCacheStats()).toMatchObject({ videoCount: 0, imageCount: 1 });
+    expect(await namesIn(files, 'video_cache')).toEqual(['nested']);
+    expect(await files.exists('/documents/thumbnail_cache/t.jpg')).toBe(true);
+    expect(prefs.getString('url_mappings')).not.toBeNull();
+  });
+
+  it('clearing images keeps videos and mappings', async () => {
+    const { prefs, manager } = await filled();
+    await manager.clearImageCache();
+    expect(await manager.getCacheStats()).toMatchObject({ videoCount: 2, imageCount: 0 });
+    expect(prefs.getString('url_mappings')).not.toBeNull();
+  });
+
+  it('clearing everything empties the directories and forgets the mappings', async () => {
+    const { files, prefs, manager } = await filled();
+    await manager.clearCache(false);
+    expect(await manager.getCacheStats()).toMatchObject({ videoCount: 0, imageCount: 0 });
+    for (const dir of ['video_cache', 'image_cache', 'thumbnail_cache']) {
+      expect(await namesIn(files, dir)).toEqual([]);
+    }
+    expect(prefs.containsKey('url_mappings')).toBe(false);
+    expect(mappingsOf(manager)).toEqual({ urlToKey: {}, cdnToOrigin: {} });
+  });
+
+  it('logs a failed clearing and does not throw', async () => {
+    const manager = new CacheManager({
+      fileStore: new MemoryFileStore(),
+      preferences: () => Promise.reject(new Error('storage refused')),
+    });
+    await expect(manager.clearCache(false)).resolves.toBeUndefined();
+    await expect(manager.clearImageCache()).resolves.toBeUndefined();
+    expect(lines.filter((line) => line.startsWith('❌ Error clearing'))).toHaveLength(2);
   });
 });

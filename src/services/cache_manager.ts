@@ -1,13 +1,49 @@
+import SparkMD5 from 'spark-md5';
+import { AppConfig } from '../config/app_config';
+import { delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
-import type { FileStore } from '../platform/file_store';
+import type { FileStore, FileWriter } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 
 const URL_MAPPINGS_KEY = 'url_mappings';
+const MIB = 1048576;
+
+/** Budgets, in MB of `bytesPerMb` bytes each. */
+const TRIM_ABOVE_MB = 500;
+const TRIM_TO_MB = 350;
+const MAX_VIDEO_MB = 100;
+/** Reserved before writing a body whose length is not known. */
+const UNKNOWN_LENGTH_MB = 50;
+
+const RESPONSE_TIMEOUT_MS = 60_000;
+const STALL_TIMEOUT_MS = 30_000;
+/** How long a caller waits for a running download of the same file. */
+const JOIN_TIMEOUT_MS = 30_000;
 
 export interface CacheManagerOptions {
   fileStore?: FileStore;
   preferences?: () => Promise<PreferenceStore>;
+  fetch?: typeof fetch;
+  /** Ends every object-store host name; CDN hosts end in ".cdn" followed by it. */
+  objectStoreHostSuffix?: string;
+  /** The size every budget and statistic counts in; tests make it small to write kilobytes. */
+  bytesPerMb?: number;
+  /** A body that delivers nothing for this long is abandoned. */
+  stallTimeoutMs?: number;
+}
+
+export interface CacheStats {
+  videoCount: number;
+  videoSizeMB: number;
+  imageCount: number;
+  imageSizeMB: number;
+  totalSizeMB: number;
+}
+
+export interface CacheKindOptions {
+  /** Default true. */
+  isVideo?: boolean;
 }
 
 /** A JSON object whose every value is text, or null when the value is anything else. */
@@ -18,6 +54,25 @@ function readTextMap(value: unknown): Map<string, string> | null {
   if (!entries.every(([, item]) => typeof item === 'string')) return null;
   return new Map(entries as [string, string][]);
 }
+
+/** The text up to the first "?": what the cache keys and logs, so a signature never leaves. */
+function queryLess(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/** "scheme://", the authority and the rest of an absolute URL; null for anything else. */
+const ABSOLUTE_URL = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/is;
+
+/** Content-Length as a byte count; 0 when it is missing or not a plain number. */
+function contentLength(response: Response): number {
+  const header = response.headers.get('content-length');
+  if (header === null || !/^\d+$/.test(header.trim())) return 0;
+  const length = Number(header.trim());
+  return Number.isSafeInteger(length) ? length : 0;
+}
+
+class DownloadError extends Error {}
 
 /** The app's disk cache of downloaded videos and images. */
 export class CacheManager {
@@ -32,8 +87,11 @@ export class CacheManager {
   private _imageCacheDir: string | null = null;
   /** Created and cleared with the others; nothing is written into it. */
   private _thumbnailCacheDir: string | null = null;
-  /** Query-less URLs whose download is running. Protected until the download step reads it. */
-  protected readonly _downloading = new Set<string>();
+  /**
+   * Running downloads by their final file path. Keyed by file rather than by URL, so a CDN URL
+   * and its origin URL join one download instead of writing one ".tmp" twice.
+   */
+  private readonly _downloading = new Map<string, Promise<string | null>>();
   /** Query-less URL (origin or CDN form) to cache key. */
   private readonly _urlToKey = new Map<string, string>();
   /** Query-less CDN URL to its origin form. */
@@ -43,11 +101,22 @@ export class CacheManager {
 
   private readonly _fileStore: FileStore;
   private readonly _openPreferences: () => Promise<PreferenceStore>;
+  private readonly _fetch: typeof fetch;
+  private readonly _suffix: string;
+  private readonly _cdnSuffix: string;
+  private readonly _mb: number;
+  private readonly _stallTimeoutMs: number;
   private _initializing: Promise<void> | null = null;
 
   constructor(options: CacheManagerOptions = {}) {
     this._fileStore = options.fileStore ?? platform.fileStore;
     this._openPreferences = options.preferences ?? (() => platform.preferences());
+    // Looked up at each call, so a fetch replaced after construction is the one used.
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._suffix = (options.objectStoreHostSuffix ?? AppConfig.objectStoreHostSuffix).toLowerCase();
+    this._cdnSuffix = `.cdn${this._suffix}`;
+    this._mb = options.bytesPerMb ?? MIB;
+    this._stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   }
 
   /** Sets up the directories and the mappings once; a failure is logged and tried again later. */
@@ -100,11 +169,8 @@ export class CacheManager {
     }
   }
 
-  /**
-   * Stores the mappings; callers do not wait, and a failure is only logged. Protected until the
-   * key step calls it after every new key.
-   */
-  protected async _saveUrlMappings(): Promise<void> {
+  /** Stores the mappings; callers do not wait, and a failure is only logged. */
+  private async _saveUrlMappings(): Promise<void> {
     try {
       const prefs = this._prefs;
       if (prefs === null) return;
@@ -117,6 +183,331 @@ export class CacheManager {
       }
     } catch (error) {
       debugLog('⚠️ Saving url_mappings failed:', error);
+    }
+  }
+
+  // ---- URL forms and keys ----
+
+  /** Whether the URL's host is a CDN host. */
+  isCdnUrl(url: string): boolean {
+    return this._rewriteCdnHost(queryLess(url)) !== null;
+  }
+
+  /** The query-less origin form of a CDN URL, or null for any other URL. */
+  getOriginUrl(url: string): string | null {
+    const form = queryLess(url);
+    return this._cdnToOrigin.get(form) ?? this._rewriteCdnHost(form);
+  }
+
+  /**
+   * The query-less URL with its CDN host turned into the object-store host, or null when the host
+   * is not a CDN host. Only the host changes: the suffix may also stand in a path.
+   */
+  private _rewriteCdnHost(form: string): string | null {
+    const match = ABSOLUTE_URL.exec(form);
+    if (match === null) return null;
+    const [, scheme, authority, rest] = match;
+    const at = authority.lastIndexOf('@');
+    const userInfo = authority.slice(0, at + 1);
+    const hostPort = authority.slice(at + 1);
+    const port = /:\d*$/.exec(hostPort)?.[0] ?? '';
+    const host = hostPort.slice(0, hostPort.length - port.length);
+    if (!host.toLowerCase().endsWith(this._cdnSuffix)) return null;
+    const originHost = `${host.slice(0, host.length - this._cdnSuffix.length)}${this._suffix}`;
+    return `${scheme}${userInfo}${originHost}${port}${rest}`;
+  }
+
+  /** MD5 of the origin form; records the URL's forms and saves them when one is new. */
+  private _getCacheKey(url: string): string {
+    const form = queryLess(url);
+    const cdnOrigin = this._rewriteCdnHost(form);
+    const origin = cdnOrigin ?? form;
+    const cdn = cdnOrigin === null ? null : form;
+    const known = this._urlToKey.get(origin);
+    if (known !== undefined) {
+      if (cdn !== null && !this._urlToKey.has(cdn)) {
+        this._urlToKey.set(cdn, known);
+        this._cdnToOrigin.set(cdn, origin);
+        void this._saveUrlMappings();
+      }
+      return known;
+    }
+    const key = SparkMD5.hash(origin);
+    this._urlToKey.set(origin, key);
+    if (cdn !== null) {
+      this._urlToKey.set(cdn, key);
+      this._cdnToOrigin.set(cdn, origin);
+    }
+    void this._saveUrlMappings();
+    return key;
+  }
+
+  private _cacheFile(url: string, isVideo: boolean): string {
+    const dir = this._directory(isVideo);
+    return `${dir}/${this._getCacheKey(url)}${isVideo ? '.mp4' : '.jpg'}`;
+  }
+
+  private _directory(isVideo: boolean): string {
+    // A failed set-up may have named the directories without making them all.
+    const dir = isVideo ? this._videoCacheDir : this._imageCacheDir;
+    if (!this._initialized || dir === null) throw new Error('CacheManager is not initialised');
+    return dir;
+  }
+
+  private async _ready(): Promise<boolean> {
+    if (!this._initialized) await this.initialize();
+    return this._initialized;
+  }
+
+  // ---- Lookups ----
+
+  /** The cached file of the URL, or null; a cache that cannot start or a failed lookup is null. */
+  async getCachedPath(url: string, options: CacheKindOptions = {}): Promise<string | null> {
+    const isVideo = options.isVideo ?? true;
+    try {
+      if (!(await this._ready())) return null;
+      const path = this._cacheFile(url, isVideo);
+      if (await this._isFile(path)) return path;
+      const origin = this.isCdnUrl(url) ? this.getOriginUrl(url) : null;
+      if (origin !== null) {
+        const originPath = this._cacheFile(origin, isVideo);
+        if (await this._isFile(originPath)) return originPath;
+      }
+      return null;
+    } catch (error) {
+      debugLog('⚠️ Cache lookup failed:', queryLess(url), error);
+      return null;
+    }
+  }
+
+  /** Whether the URL is cached as a video. */
+  async isCached(url: string): Promise<boolean> {
+    return (await this.getCachedPath(url, { isVideo: true })) !== null;
+  }
+
+  /** The cached file's content, for an object URL; null when it is not cached or cannot be read. */
+  async getCachedBlob(url: string, options: CacheKindOptions = {}): Promise<Blob | null> {
+    const path = await this.getCachedPath(url, options);
+    if (path === null) return null;
+    try {
+      return await this._fileStore.readBlob(path);
+    } catch (error) {
+      debugLog('⚠️ Reading a cached file failed:', queryLess(url), error);
+      return null;
+    }
+  }
+
+  private async _isFile(path: string): Promise<boolean> {
+    return (await this._fileStore.stat(path))?.type === 'file';
+  }
+
+  // ---- Downloads ----
+
+  /** Downloads the URL into the cache unless it is there; gives the local path or null. */
+  async downloadAndCache(url: string, options: CacheKindOptions = {}): Promise<string | null> {
+    const isVideo = options.isVideo ?? true;
+    let path: string;
+    try {
+      if (!(await this._ready())) return null;
+      path = this._cacheFile(url, isVideo);
+    } catch (error) {
+      debugLog('❌ Cache download failed:', queryLess(url), error);
+      return null;
+    }
+    const running = this._downloading.get(path);
+    if (running !== undefined) {
+      await Promise.race([running, delay(JOIN_TIMEOUT_MS)]);
+      return this.getCachedPath(url, { isVideo });
+    }
+    const download = this._download(url, path, isVideo).finally(() => {
+      this._downloading.delete(path);
+    });
+    this._downloading.set(path, download);
+    return download;
+  }
+
+  private async _download(url: string, path: string, isVideo: boolean): Promise<string | null> {
+    const tmp = `${path}.tmp`;
+    const form = queryLess(url);
+    const abort = new AbortController();
+    let writer: FileWriter | null = null;
+    let response: Response | null = null;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    try {
+      if (await this._isFile(path)) return path;
+
+      response = await this._withTimeout(
+        this._fetch(url, { signal: abort.signal }),
+        RESPONSE_TIMEOUT_MS,
+        'Download timeout after 60s',
+        abort,
+      );
+      if (response.status !== 200) {
+        debugLog('⚠️ Cache download refused:', form, response.status);
+        return null;
+      }
+      const length = contentLength(response);
+      const cap = MAX_VIDEO_MB * this._mb;
+      if (isVideo && length > cap) {
+        debugLog('⚠️ Video too large to cache:', form, length);
+        return null;
+      }
+      const needed =
+        length > 0 ? Math.ceil(length / this._mb) * this._mb : UNKNOWN_LENGTH_MB * this._mb;
+      await this._ensureCacheSpace(needed, isVideo);
+
+      const body = response.body;
+      if (body === null) throw new DownloadError('The reply has no body');
+      writer = await this._fileStore.openWrite(tmp);
+      reader = body.getReader();
+      let received = 0;
+      for (;;) {
+        const chunk = await this._withTimeout(
+          reader.read(),
+          this._stallTimeoutMs,
+          `Download stalled for ${this._stallTimeoutMs} ms`,
+          abort,
+        );
+        if (chunk.done) break;
+        received += chunk.value.byteLength;
+        // Content-Length may be missing or wrong, so the cap is held on the bytes themselves.
+        if (isVideo && received > cap) throw new DownloadError('The video passed the size cap');
+        await writer.write(chunk.value);
+      }
+      if (length > 0 && received < length) {
+        throw new DownloadError(`The body ended after ${received} of ${length} bytes`);
+      }
+      const done = writer;
+      writer = null;
+      await done.close();
+      await this._fileStore.rename(tmp, path);
+      return path;
+    } catch (error) {
+      debugLog('❌ Cache download failed:', form, error);
+      await writer?.abort().catch(() => {});
+      await this._removeQuietly(tmp);
+      return null;
+    } finally {
+      // Frees the connection on every way out; a finished body ignores it.
+      abort.abort();
+      const release = reader !== null ? reader.cancel() : response?.body?.cancel();
+      release?.catch(() => {});
+    }
+  }
+
+  /** The promise's value, or a failure with `message` (aborting the request) after `ms`. */
+  private _withTimeout<T>(
+    promise: Promise<T>,
+    ms: number,
+    message: string,
+    abort: AbortController,
+  ): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new DownloadError(message);
+        abort.abort(error);
+        reject(error);
+      }, ms);
+    });
+    return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  private async _removeQuietly(path: string): Promise<void> {
+    try {
+      if (await this._fileStore.exists(path)) await this._fileStore.delete(path);
+    } catch (error) {
+      debugLog('⚠️ Removing a partial download failed:', error);
+    }
+  }
+
+  /**
+   * Trims the kind's directory, oldest files first, when the new file would take it above 500 MB,
+   * down to 350 MB counting the new file.
+   */
+  private async _ensureCacheSpace(neededBytes: number, isVideo: boolean): Promise<void> {
+    const files = await this._filesIn(this._directory(isVideo));
+    const current = files.reduce((sum, file) => sum + file.size, 0);
+    if (current + neededBytes <= TRIM_ABOVE_MB * this._mb) return;
+    files.sort((a, b) => a.modified - b.modified || (a.path < b.path ? -1 : 1));
+    let freed = 0;
+    for (const file of files) {
+      if (current - freed + neededBytes <= TRIM_TO_MB * this._mb) break;
+      await this._fileStore.delete(file.path);
+      freed += file.size;
+    }
+  }
+
+  /** The plain files directly in a directory, with their sizes and times. */
+  private async _filesIn(dir: string) {
+    const files: { path: string; size: number; modified: number }[] = [];
+    for (const entry of await this._fileStore.list(dir)) {
+      if (entry.type !== 'file') continue;
+      const stat = await this._fileStore.stat(entry.path);
+      if (stat?.type === 'file') files.push({ path: entry.path, ...stat });
+    }
+    return files;
+  }
+
+  // ---- Statistics and clearing ----
+
+  /** Counts and sizes of both kinds; a failure reaches the caller. */
+  async getCacheStats(): Promise<CacheStats> {
+    await this._ready();
+    const videos = await this._filesIn(this._directory(true));
+    const images = await this._filesIn(this._directory(false));
+    const videoBytes = videos.reduce((sum, file) => sum + file.size, 0);
+    const imageBytes = images.reduce((sum, file) => sum + file.size, 0);
+    return {
+      videoCount: videos.length,
+      videoSizeMB: videoBytes / this._mb,
+      imageCount: images.length,
+      imageSizeMB: imageBytes / this._mb,
+      totalSizeMB: (videoBytes + imageBytes) / this._mb,
+    };
+  }
+
+  /**
+   * With `videosOnly`, deletes the cached videos; otherwise deletes everything, the mappings
+   * included. A failure is logged and stops at the failing step.
+   */
+  async clearCache(videosOnly: boolean): Promise<void> {
+    try {
+      await this._ready();
+      if (videosOnly) {
+        await this._deleteFilesIn(this._directory(true));
+        debugLog('🗑️ Video cache cleared');
+        return;
+      }
+      const dirs = [this._directory(true), this._directory(false), this._thumbnailCacheDir!];
+      for (const dir of dirs) {
+        if (await this._fileStore.exists(dir))
+          await this._fileStore.delete(dir, { recursive: true });
+        await this._fileStore.createDirectory(dir, { recursive: true });
+      }
+      this._urlToKey.clear();
+      this._cdnToOrigin.clear();
+      await this._prefs?.remove(URL_MAPPINGS_KEY);
+      debugLog('🗑️ All caches cleared');
+    } catch (error) {
+      debugLog('❌ Error clearing cache:', error);
+    }
+  }
+
+  /** Deletes the cached images and nothing else; a failure is logged. */
+  async clearImageCache(): Promise<void> {
+    try {
+      await this._ready();
+      await this._deleteFilesIn(this._directory(false));
+      debugLog('🗑️ Image cache cleared');
+    } catch (error) {
+      debugLog('❌ Error clearing image cache:', error);
+    }
+  }
+
+  private async _deleteFilesIn(dir: string): Promise<void> {
+    for (const entry of await this._fileStore.list(dir)) {
+      if (entry.type === 'file') await this._fileStore.delete(entry.path);
     }
   }
 }
