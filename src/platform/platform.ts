@@ -9,6 +9,8 @@ import { createFileStore } from './create_file_store';
 import type { ExternalUrl } from './external_url';
 import { BrowserExternalUrl } from './external_url';
 import type { FileStore } from './file_store';
+import type { GallerySaver } from './gallery_saver';
+import { BrowserGallerySaver } from './gallery_saver';
 import type { GoogleSignIn, GoogleSignInConfig, GoogleSignInFactory } from './google_sign_in';
 import { createBrowserGoogleSignIn } from './google_sign_in';
 import type { PreferenceStore } from './preference_store';
@@ -18,6 +20,8 @@ import type { SecureStore } from './secure_store';
 import { BrowserSecureStore } from './secure_store';
 import type { Translator } from './translator';
 import { BrowserTranslator } from './translator';
+import type { VideoElementFactory } from './video_element';
+import { BrowserVideoElementFactory } from './video_element';
 
 /** The ports the app reaches its phone facilities through. */
 export interface PlatformPorts {
@@ -32,6 +36,8 @@ export interface PlatformPorts {
   googleSignIn: GoogleSignInFactory;
   appUpdate: AppUpdate;
   translator: Translator;
+  gallerySaver: GallerySaver;
+  videoElements: VideoElementFactory;
 }
 
 /** Plain storage that lasts for the page only, for when localStorage is refused. */
@@ -86,6 +92,8 @@ const defaults: PortFactories = {
   googleSignIn: () => createBrowserGoogleSignIn,
   appUpdate: () => new BrowserAppUpdate(),
   translator: () => new BrowserTranslator(AppConfig.translateUrl),
+  gallerySaver: () => new BrowserGallerySaver(),
+  videoElements: () => new BrowserVideoElementFactory(),
 };
 
 // Ports are made on first use, so a test that installs its own never builds the browser ones.
@@ -137,6 +145,12 @@ export const platform = {
   },
   get translator(): Translator {
     return port('translator');
+  },
+  get gallerySaver(): GallerySaver {
+    return port('gallerySaver');
+  },
+  get videoElements(): VideoElementFactory {
+    return port('videoElements');
   },
 };
 

@@ -6,6 +6,8 @@ import { FakeExternalUrl } from './fake_external_url';
 import type { FakeExternalUrlOptions } from './fake_external_url';
 import { FakeAppUpdate } from './fake_app_update';
 import type { FakeAppUpdateOptions } from './fake_app_update';
+import { FakeGallerySaver } from './fake_gallery_saver';
+import type { FakeGallerySaverOptions } from './fake_gallery_saver';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
 import type { FakeGoogleSignInOptions } from './fake_google_sign_in';
 import { FakePreferenceStore } from './fake_preference_store';
@@ -15,6 +17,8 @@ import type { FakePushMessagingOptions } from './fake_push_messaging';
 import { FakeSecureStore } from './fake_secure_store';
 import { FakeTranslator } from './fake_translator';
 import type { FakeTranslatorOptions } from './fake_translator';
+import { FakeVideoElementFactory } from './fake_video_element';
+import type { FakeVideoElementOptions } from './fake_video_element';
 
 export interface FakePlatformOptions {
   preferences?: Record<string, FakePreferenceValue>;
@@ -25,6 +29,8 @@ export interface FakePlatformOptions {
   googleSignIn?: FakeGoogleSignInOptions;
   appUpdate?: FakeAppUpdateOptions;
   translator?: FakeTranslatorOptions;
+  gallerySaver?: FakeGallerySaverOptions;
+  videoElements?: FakeVideoElementOptions;
 }
 
 export interface FakePlatform {
@@ -37,6 +43,8 @@ export interface FakePlatform {
   googleSignIn: FakeGoogleSignIn;
   appUpdate: FakeAppUpdate;
   translator: FakeTranslator;
+  gallerySaver: FakeGallerySaver;
+  videoElements: FakeVideoElementFactory;
 }
 
 /** Puts fakes behind every port and returns them; pair it with resetPlatform() after the test. */
@@ -51,6 +59,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     googleSignIn: new FakeGoogleSignIn(options.googleSignIn),
     appUpdate: new FakeAppUpdate(options.appUpdate),
     translator: new FakeTranslator(options.translator),
+    gallerySaver: new FakeGallerySaver(options.gallerySaver),
+    videoElements: new FakeVideoElementFactory(options.videoElements),
   };
   installPlatform({
     preferences: () => Promise.resolve(fakes.preferences),
@@ -62,6 +72,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     googleSignIn: fakes.googleSignIn.factory,
     appUpdate: fakes.appUpdate,
     translator: fakes.translator,
+    gallerySaver: fakes.gallerySaver,
+    videoElements: fakes.videoElements,
   });
   return fakes;
 }

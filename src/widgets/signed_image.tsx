@@ -1,0 +1,309 @@
+import { Box, CircularProgress } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import type { ReactNode } from 'react';
+import { AppConfig } from '../config/app_config';
+import { debugLog } from '../foundation/debug_log';
+import { ViewState, useViewState } from '../foundation/view_state';
+import { CacheManager } from '../services/cache_manager';
+import { MediaService } from '../services/media_service';
+
+/** How a picture fills its box (the CSS object-fit values). */
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface SignedImageProps {
+  /** A media path, a signed CDN URL or a full URL. */
+  imageUrl: string | null | undefined;
+  fit?: BoxFit;
+  /** The box size in pixels (or any CSS length); an absent side takes its content's size. */
+  width?: number | string | null;
+  height?: number | string | null;
+  placeholder?: ReactNode;
+  errorView?: ReactNode;
+  borderRadius?: number | string | null;
+  /** On failure try the raw `imageUrl` when it is a full URL, and accept it when signing gives none. */
+  fallbackToRawUrl?: boolean;
+  alt?: string;
+}
+
+/** The Part's default while loading: a light box with a picture outline and a small spinner. */
+export function DefaultImagePlaceholder() {
+  return (
+    <Box
+      data-testid="signed-image-placeholder"
+      sx={{
+        width: '100%',
+        height: '100%',
+        bgcolor: grey[100],
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ImageOutlinedIcon sx={{ fontSize: 32, color: grey[300] }} />
+      <Box sx={{ height: 6 }} />
+      <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: grey[400] }} />
+    </Box>
+  );
+}
+
+export function DefaultImageError() {
+  return (
+    <Box
+      data-testid="signed-image-error"
+      sx={{
+        width: '100%',
+        height: '100%',
+        bgcolor: grey[200],
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <BrokenImageIcon sx={{ fontSize: 32, color: grey[500] }} />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The cached file's content, or null; a lookup that fails counts as not cached. */
+async function cachedImage(url: string): Promise<Blob | null> {
+  try {
+    return await CacheManager.instance.getCachedBlob(url, { isVideo: false });
+  } catch (error) {
+    debugLog('⚠️ Image cache lookup failed:', error);
+    return null;
+  }
+}
+
+export class _SignedImageState extends ViewState<SignedImageProps> {
+  _signedUrl: string | null = null;
+  /** An object URL of the cached file, shown instead of the network. */
+  _cachedPath: string | null = null;
+  _isLoading = true;
+  _hasError = false;
+  /** Sources the picture element could not show; reset at every load. */
+  _failedSources = new Set<string>();
+  /** Sources the picture element has shown. */
+  _loadedSources = new Set<string>();
+  // A load started for an older `imageUrl` must not overwrite a newer one's result.
+  private _generation = 0;
+
+  override initState(): void {
+    void this._loadImage();
+  }
+
+  override didUpdateWidget(oldWidget: SignedImageProps): void {
+    if (oldWidget.imageUrl !== this.widget.imageUrl) void this._loadImage();
+  }
+
+  override dispose(): void {
+    this._generation += 1;
+    this._releaseCached();
+  }
+
+  async _loadImage(): Promise<void> {
+    const generation = ++this._generation;
+    const current = () => this.mounted && generation === this._generation;
+    const imageUrl = this.widget.imageUrl ?? '';
+    const fallback = this.widget.fallbackToRawUrl ?? false;
+
+    if (imageUrl === '') {
+      this.setState(() => {
+        this._reset();
+        this._isLoading = false;
+        this._signedUrl = fallback ? imageUrl : null;
+        this._hasError = !fallback;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._reset();
+      this._isLoading = true;
+      this._hasError = false;
+    });
+
+    try {
+      if (imageUrl.includes(AppConfig.cdnHostSuffix)) {
+        // Already signed: shown as it is, never signed again.
+        const cached = await cachedImage(imageUrl);
+        if (!current()) return;
+        if (cached !== null) {
+          this._showCached(cached);
+          return;
+        }
+        this.setState(() => {
+          this._signedUrl = imageUrl;
+          this._isLoading = false;
+        });
+        this._cacheInBackground(imageUrl);
+        return;
+      }
+
+      const fullUrl = this._getFullUrl(imageUrl);
+      if (fullUrl === imageUrl) {
+        const cached = await cachedImage(fullUrl);
+        if (!current()) return;
+        if (cached !== null) {
+          this._showCached(cached);
+          return;
+        }
+      }
+
+      const signed = await MediaService.instance.getSignedUrl(imageUrl, { useCdn: true });
+      if (!current()) return;
+      if (signed) {
+        // The download stores the file under the signed URL's origin form, so a bare path is
+        // found again there, not under the service origin.
+        const cached = await cachedImage(signed);
+        if (!current()) return;
+        if (cached !== null) {
+          this._showCached(cached);
+          return;
+        }
+      }
+      this.setState(() => {
+        this._signedUrl = signed || imageUrl;
+        this._isLoading = false;
+        this._hasError = !signed && !fallback;
+      });
+      if (signed) this._cacheInBackground(signed);
+    } catch (error) {
+      debugLog('⚠️ Loading an image failed:', error);
+      if (!current()) return;
+      this.setState(() => {
+        this._signedUrl = fallback ? imageUrl : null;
+        this._isLoading = false;
+        this._hasError = !fallback;
+      });
+    }
+  }
+
+  /** A bare media path becomes an address on the service origin; full URLs stay as they are. */
+  _getFullUrl(url: string): string {
+    if (url.startsWith('http://') || url.startsWith('https://')) return url;
+    return `${AppConfig.serviceOrigin}/${url.startsWith('/') ? url.slice(1) : url}`;
+  }
+
+  private _showCached(blob: Blob): void {
+    this.setState(() => {
+      this._releaseCached();
+      this._cachedPath = URL.createObjectURL(blob);
+      this._isLoading = false;
+    });
+  }
+
+  private _cacheInBackground(url: string): void {
+    CacheManager.instance.downloadAndCache(url, { isVideo: false }).then(
+      (path) => debugLog(path === null ? '⚠️ Image not cached' : `✅ Image cached: ${path}`),
+      (error: unknown) => debugLog('⚠️ Image caching failed:', error),
+    );
+  }
+
+  private _reset(): void {
+    this._releaseCached();
+    this._signedUrl = null;
+    this._failedSources = new Set();
+    this._loadedSources = new Set();
+  }
+
+  private _releaseCached(): void {
+    if (this._cachedPath !== null) URL.revokeObjectURL(this._cachedPath);
+    this._cachedPath = null;
+  }
+
+  _onSourceLoaded(source: string): void {
+    this.setState(() => this._loadedSources.add(source));
+  }
+
+  _onSourceFailed(source: string): void {
+    this.setState(() => this._failedSources.add(source));
+  }
+
+  _placeholder(): ReactNode {
+    return <Centred>{this.widget.placeholder ?? <DefaultImagePlaceholder />}</Centred>;
+  }
+
+  _errorView(): ReactNode {
+    return <Centred>{this.widget.errorView ?? <DefaultImageError />}</Centred>;
+  }
+
+  /** A picture element for `source`, with the placeholder until it has loaded. */
+  _picture(source: string, onFailed: ReactNode): ReactNode {
+    if (this._failedSources.has(source)) return onFailed;
+    const { width, height, fit = 'cover', alt = '' } = this.widget;
+    const loaded = this._loadedSources.has(source);
+    return (
+      <>
+        {!loaded && this._placeholder()}
+        <img
+          key={source}
+          src={source}
+          alt={alt}
+          onLoad={() => this._onSourceLoaded(source)}
+          onError={() => this._onSourceFailed(source)}
+          style={{
+            // Hidden pictures still load, so the placeholder can hold the box meanwhile.
+            display: loaded ? 'block' : 'none',
+            objectFit: fit,
+            width: width != null ? '100%' : undefined,
+            height: height != null ? '100%' : undefined,
+            maxWidth: '100%',
+          }}
+        />
+      </>
+    );
+  }
+
+  _buildContent(): ReactNode {
+    if (this._isLoading) return this._placeholder();
+    if (this._hasError || (!this._signedUrl && this._cachedPath === null)) return this._errorView();
+    if (this._cachedPath !== null) return this._picture(this._cachedPath, this._errorView());
+    const raw = this.widget.imageUrl ?? '';
+    const rawFallback =
+      this.widget.fallbackToRawUrl === true && raw.startsWith('http') && raw !== this._signedUrl
+        ? this._picture(raw, this._errorView())
+        : this._errorView();
+    return this._picture(this._signedUrl!, rawFallback);
+  }
+
+  build(): ReactNode {
+    const { width, height, borderRadius } = this.widget;
+    return (
+      <Box
+        sx={{
+          position: 'relative',
+          width: width ?? undefined,
+          height: height ?? undefined,
+          overflow: borderRadius != null ? 'hidden' : undefined,
+          // A number here would be scaled by the theme's radius; the caller gives pixels.
+          borderRadius: typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius,
+        }}
+      >
+        {this._buildContent()}
+      </Box>
+    );
+  }
+}
+
+/** A picture of the service: from the disk cache when there, else signed and cached for later. */
+export function SignedImage(props: SignedImageProps) {
+  return useViewState(() => new _SignedImageState(), props).build();
+}
