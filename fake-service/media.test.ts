@@ -194,6 +194,16 @@ describe('GET /storage/<path>', () => {
     expect(reply.headers['content-type']).toBe('image/png');
     expect((await service.app.inject({ url: '/storage/avatars/99.png' })).statusCode).toBe(404);
   });
+
+  it.each([
+    ['videos/portrait.webm', 'video/webm'],
+    ['videos/portrait_thumb.jpg', 'image/jpeg'],
+  ])('serves the sample %s as %s', async (stored, type) => {
+    const reply = await service.app.inject({ url: `/storage/${stored}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.rawPayload.length).toBeGreaterThan(1000);
+  });
 });
 
 describe('media-serving switches', () => {

@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { solidPng, type Rgb } from './png';
 import type { JsonObject, StoredFile } from './seed';
 
@@ -125,6 +128,10 @@ const PHOTO_COLOURS: readonly Rgb[] = [
   [205, 220, 57],
   [255, 87, 34],
 ];
+
+/** Playable sample videos in fake-service/media, one per shape (9:16, 16:9, 1:1). */
+const SAMPLE_VIDEOS = ['portrait', 'landscape', 'square'] as const;
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
 /** A tiny stand-in for a video: enough for signing and range requests, not for playback. */
 function placeholderVideo(seedByte: number): Buffer {
@@ -338,6 +345,16 @@ function feedFiles(): Map<string, StoredFile> {
     files.set(`videos/${n}.mp4`, { bytes: placeholderVideo(n), contentType: 'video/mp4' });
     png(`videos/${n}_thumb.png`, 360, 640, PHOTO_COLOURS[n - 1]);
   }
+  for (const name of SAMPLE_VIDEOS) {
+    for (const [file, contentType] of [
+      [`${name}.webm`, 'video/webm'],
+      [`${name}_thumb.jpg`, 'image/jpeg'],
+    ] as const) {
+      const path = join(MEDIA_DIR, file);
+      // Made by scripts/make_sample_videos.mjs and kept in the repository.
+      if (existsSync(path)) files.set(`videos/${file}`, { bytes: readFileSync(path), contentType });
+    }
+  }
   mediaFiles = files;
   return files;
 }
@@ -368,8 +385,10 @@ function seedPosts(random: () => number): StoredPost[] {
     } else if (kind === 6) {
       video += 1;
       post.type = video % 2 === 0 ? 'reel' : 'video';
-      post.media_url = `videos/${video}.mp4`;
-      post.thumbnail_url = `videos/${video}_thumb.png`;
+      // Reels are portrait; the other videos take turns over the three shapes.
+      const sample = post.type === 'reel' ? 'portrait' : SAMPLE_VIDEOS[(video - 1) % 3];
+      post.media_url = `videos/${sample}.webm`;
+      post.thumbnail_url = `videos/${sample}_thumb.jpg`;
       post.content = video % 3 === 0 ? null : TEXTS[text++ % TEXTS.length];
       post.views_count = 150 + Math.floor(random() * 25_000);
     } else if (kind === 9 && styled < STYLED.length) {
