@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember, issueToken, requireMember, requireTexts } from './auth';
 import { fail, invalid, ok, type FieldErrors } from './envelope';
-import { accountOf, type AccountRecord, type Member } from './seed';
+import { account as accountRecord, accountOf, type AccountRecord, type Member } from './seed';
 import type { FakeState, PendingRegistration } from './state';
 
 /** A code may be checked for this long after it was sent. */
@@ -172,41 +172,7 @@ function newAccount(
 ): AccountRecord {
   const id = Math.max(0, ...state.data.members.keys()) + 1;
   const now = serviceTime(state.now());
-  const { name, username, email, ...rest } = fields;
-  return {
-    id,
-    name,
-    username,
-    email,
-    phone: null,
-    bio: null,
-    avatar: null,
-    cover_photo: null,
-    date_of_birth: null,
-    gender: null,
-    location: null,
-    website: null,
-    occupation: null,
-    nid_number: null,
-    nid_verified: false,
-    is_verified: false,
-    is_creator: false,
-    is_banned: false,
-    balance: 0,
-    total_earned: 0,
-    followers_count: 0,
-    following_count: 0,
-    friends_count: 0,
-    posts_count: 0,
-    created_at: now,
-    updated_at: now,
-    email_verified_at: null,
-    phone_verified_at: null,
-    creator_approved_at: null,
-    is_following: false,
-    is_profile_locked: false,
-    ...rest,
-  };
+  return accountRecord({ created_at: now, updated_at: now, ...fields, id });
 }
 
 function addMember(state: FakeState, account: AccountRecord, password: string): Member {

@@ -71,7 +71,8 @@ export const DEMO_SIGN_IN = {
   password: 'lorvane-demo',
 } as const;
 
-function account(
+/** A member's record with every field the client reads, the given ones filled in. */
+export function account(
   fields: Partial<AccountRecord> & Pick<AccountRecord, 'id' | 'name' | 'username' | 'email'>,
 ): AccountRecord {
   // Identity first, so a record reads in the order the client's own record lists it.
