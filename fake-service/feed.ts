@@ -160,6 +160,20 @@ export function sendPage(
   return reply.send(body);
 }
 
+/** A page of stored posts, each as the member sees it. */
+export function sendPostPage(
+  state: FakeState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: PageOf<StoredPost>,
+  memberId: number,
+  defaultShape: PagingShape,
+  message: string,
+): FastifyReply {
+  const items = page.items.map((post) => postView(state, request, post, memberId));
+  return sendPage(state, request, reply, { ...page, items }, defaultShape, message);
+}
+
 /** Reaction counts as an object, or as a list when a test asked for that shape. */
 export function countsFor(
   state: FakeState,
@@ -361,11 +375,12 @@ export function registerFeedRoutes(app: FastifyInstance, state: FakeState, contr
     const memberId = currentMember(state, request).account.id;
     const order = reelOrder(state.feed, memberId, sessionId ?? '');
     const page = slicePage(postsInOrder(state.feed, order, memberId), query);
-    return sendPage(
+    return sendPostPage(
       state,
       request,
       reply,
-      { ...page, items: page.items.map((post) => postView(state, request, post, memberId)) },
+      page,
+      memberId,
       'meta',
       'Reels retrieved successfully',
     );
@@ -379,11 +394,12 @@ export function registerFeedRoutes(app: FastifyInstance, state: FakeState, contr
       .filter((post) => visiblePost(post, memberId) && isReel(post))
       .sort(byNewest);
     const page = slicePage(reels, query);
-    return sendPage(
+    return sendPostPage(
       state,
       request,
       reply,
-      { ...page, items: page.items.map((post) => postView(state, request, post, memberId)) },
+      page,
+      memberId,
       'pagination',
       'Reels retrieved successfully',
     );
@@ -403,11 +419,12 @@ export function registerFeedRoutes(app: FastifyInstance, state: FakeState, contr
       .filter((post): post is StoredPost => post !== undefined && visiblePost(post, memberId))
       .filter((post) => type === undefined || (type === 'reel') === isReel(post));
     const page = slicePage(saved, query);
-    return sendPage(
+    return sendPostPage(
       state,
       request,
       reply,
-      { ...page, items: page.items.map((post) => postView(state, request, post, memberId)) },
+      page,
+      memberId,
       'meta',
       'Saved posts retrieved successfully',
     );

@@ -2,13 +2,14 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember, requireMember } from './auth';
 import { fail, invalid, ok, type FieldErrors } from './envelope';
-import { countsFor, notFound, readPageQuery, sendPage, slicePage } from './feed';
+import { countsFor, notFound, readPageQuery, sendPage, sendPostPage, slicePage } from './feed';
 import { signedUrl, storedFile } from './media';
 import type { JsonObject, JsonValue } from './seed';
 import {
   POST_TYPES,
   PRIVACIES,
   REACTION_NAMES,
+  newStoredPost,
   type PostType,
   type Privacy,
   type ReactionName,
@@ -379,22 +380,12 @@ async function createPost(state: FakeState, request: FastifyRequest, reply: Fast
     state.data.files.set(mediaUrl, { bytes: file.bytes, contentType: file.mimetype });
   }
   const stored: StoredPost = {
-    id,
-    user_id: member.id,
+    ...newStoredPost(id, member.id, now),
     page_id: pageId,
     content: post.content ?? null,
     type,
     privacy: post.privacy ?? 'public',
     media_url: mediaUrl,
-    thumbnail_url: null,
-    views_count: 0,
-    shares_count: 0,
-    status: 'active',
-    created_at: now,
-    updated_at: now,
-    shared_post_id: null,
-    is_ad: false,
-    formatted_content: null,
     background_style:
       post.text_background === undefined ? null : { type: 'color', value: post.text_background },
     text_font_size: post.text_font_size ?? null,
@@ -403,7 +394,6 @@ async function createPost(state: FakeState, request: FastifyRequest, reply: Fast
     has_custom_style: post.has_custom_style ?? false,
     text_color: post.text_color ?? null,
     font_family: post.font_family ?? null,
-    other_reactions: {},
   };
   stored.formatted_content = formattedOf(stored);
   state.feed.posts.push(stored);
@@ -468,11 +458,12 @@ export function registerPostRoutes(app: FastifyInstance, state: FakeState): void
       .filter((post) => userId === undefined || post.user_id === Number(userId))
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
     const page = slicePage(posts, query);
-    return sendPage(
+    return sendPostPage(
       state,
       request,
       reply,
-      { ...page, items: page.items.map((post) => postView(state, request, post, memberId)) },
+      page,
+      memberId,
       'meta',
       'Posts retrieved successfully',
     );
@@ -563,30 +554,9 @@ export function registerPostRoutes(app: FastifyInstance, state: FakeState): void
     original.shares_count += 1;
     const now = new Date(state.now()).toISOString();
     const share: StoredPost = {
-      ...original,
-      id: state.feed.nextPostId++,
-      user_id: memberId,
-      page_id: null,
+      ...newStoredPost(state.feed.nextPostId++, memberId, now),
       content: (note as string | undefined) ?? null,
-      type: 'text',
-      privacy: 'public',
-      media_url: null,
-      thumbnail_url: null,
-      views_count: 0,
-      shares_count: 0,
-      created_at: now,
-      updated_at: now,
       shared_post_id: original.id,
-      is_ad: false,
-      formatted_content: null,
-      background_style: null,
-      text_font_size: null,
-      text_alignment: null,
-      text_background: null,
-      has_custom_style: false,
-      text_color: null,
-      font_family: null,
-      other_reactions: {},
     };
     state.feed.posts.push(share);
     return ok(

@@ -299,7 +299,11 @@ export function seededRandom(seedText: string): () => number {
 }
 
 function basePost(id: number, userId: number, minutesBefore: number): StoredPost {
-  const created = at(minutesBefore);
+  return newStoredPost(id, userId, at(minutesBefore));
+}
+
+/** A plain active text post with every field the client reads; callers fill in the rest. */
+export function newStoredPost(id: number, userId: number, created: string): StoredPost {
   return {
     id,
     user_id: userId,
