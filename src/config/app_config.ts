@@ -41,6 +41,11 @@ export class AppConfig {
     env.VITE_TRANSLATE_URL,
     `${serviceOrigin}/translate`,
   );
+  /** Reads a linked page for its preview; the fake service serves one beside the API. */
+  static readonly linkPreviewUrl: string = setting(
+    env.VITE_LINK_PREVIEW_URL,
+    `${serviceOrigin}/link-preview`,
+  );
   /** "google" signs in through Google's own service; anything else uses the local account. */
   static readonly googleSignInMode: string = setting(env.VITE_GOOGLE_SIGN_IN, 'local');
 

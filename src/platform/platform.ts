@@ -2,9 +2,13 @@ import { AppConfig } from '../config/app_config';
 import { debugLog } from '../foundation/debug_log';
 import type { AdsBackend } from './ads_backend';
 import { BrowserAdsBackend } from './ads_backend';
+import type { AppLifecycle } from './app_lifecycle';
+import { BrowserAppLifecycle } from './app_lifecycle';
 import type { AppUpdate } from './app_update';
 import { BrowserAppUpdate } from './app_update';
 import { BrowserPreferenceStore } from './browser_preference_store';
+import type { Clipboard } from './clipboard';
+import { BrowserClipboard } from './clipboard';
 import { createFileStore } from './create_file_store';
 import type { ExternalUrl } from './external_url';
 import { BrowserExternalUrl } from './external_url';
@@ -13,11 +17,21 @@ import type { GallerySaver } from './gallery_saver';
 import { BrowserGallerySaver } from './gallery_saver';
 import type { GoogleSignIn, GoogleSignInConfig, GoogleSignInFactory } from './google_sign_in';
 import { createBrowserGoogleSignIn } from './google_sign_in';
+import type { Haptics } from './haptics';
+import { BrowserHaptics } from './haptics';
+import type { KeepAwake } from './keep_awake';
+import { BrowserKeepAwake } from './keep_awake';
+import type { LinkPreviewFetcher } from './link_preview_fetcher';
+import { BrowserLinkPreviewFetcher } from './link_preview_fetcher';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_messaging';
 import { BrowserPushMessaging } from './push_messaging';
 import type { SecureStore } from './secure_store';
 import { BrowserSecureStore } from './secure_store';
+import type { Share } from './share';
+import { BrowserShare } from './share';
+import type { SoundPlayerFactory } from './sound_player';
+import { BrowserSoundPlayerFactory } from './sound_player';
 import type { Translator } from './translator';
 import { BrowserTranslator } from './translator';
 import type { VideoElementFactory } from './video_element';
@@ -38,6 +52,13 @@ export interface PlatformPorts {
   translator: Translator;
   gallerySaver: GallerySaver;
   videoElements: VideoElementFactory;
+  haptics: Haptics;
+  sounds: SoundPlayerFactory;
+  appLifecycle: AppLifecycle;
+  keepAwake: KeepAwake;
+  linkPreviews: LinkPreviewFetcher;
+  clipboard: Clipboard;
+  share: Share;
 }
 
 /** Plain storage that lasts for the page only, for when localStorage is refused. */
@@ -94,6 +115,13 @@ const defaults: PortFactories = {
   translator: () => new BrowserTranslator(AppConfig.translateUrl),
   gallerySaver: () => new BrowserGallerySaver(),
   videoElements: () => new BrowserVideoElementFactory(),
+  haptics: () => new BrowserHaptics(),
+  sounds: () => new BrowserSoundPlayerFactory(),
+  appLifecycle: () => new BrowserAppLifecycle(),
+  keepAwake: () => new BrowserKeepAwake(),
+  linkPreviews: () => new BrowserLinkPreviewFetcher(AppConfig.linkPreviewUrl),
+  clipboard: () => new BrowserClipboard(),
+  share: () => new BrowserShare(platform.clipboard),
 };
 
 // Ports are made on first use, so a test that installs its own never builds the browser ones.
@@ -151,6 +179,27 @@ export const platform = {
   },
   get videoElements(): VideoElementFactory {
     return port('videoElements');
+  },
+  get haptics(): Haptics {
+    return port('haptics');
+  },
+  get sounds(): SoundPlayerFactory {
+    return port('sounds');
+  },
+  get appLifecycle(): AppLifecycle {
+    return port('appLifecycle');
+  },
+  get keepAwake(): KeepAwake {
+    return port('keepAwake');
+  },
+  get linkPreviews(): LinkPreviewFetcher {
+    return port('linkPreviews');
+  },
+  get clipboard(): Clipboard {
+    return port('clipboard');
+  },
+  get share(): Share {
+    return port('share');
   },
 };
 

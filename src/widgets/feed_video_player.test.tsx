@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app_config';
+import { resetPlatform } from '../platform/platform';
+import { installFakePlatform } from '../platform/testing/install_fake_platform';
+import type { FakePlatform } from '../platform/testing/install_fake_platform';
 import { FakeVideoElementFactory } from '../platform/testing/fake_video_element';
 import type { FakeVideoController } from '../platform/testing/fake_video_element';
 import { GlobalMuteProvider } from '../providers/global_mute_provider';
@@ -45,12 +48,14 @@ async function settle(ms = 0) {
 }
 
 let factory: FakeVideoElementFactory;
+let fakes: FakePlatform;
 let pool: VideoPlayerManager;
 let mute: GlobalMuteProvider;
 let sign: ReturnType<typeof vi.fn<(path: string) => Promise<string | null>>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  fakes = installFakePlatform();
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   FakeIntersectionObserver.all = [];
   factory = new FakeVideoElementFactory({ size: { width: 1280, height: 720 } });
@@ -74,6 +79,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setFeedVideoPlayerServices(null);
+  resetPlatform();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -276,10 +282,12 @@ describe('FeedVideoPlayer', () => {
     await settle();
     show(1, 1);
     await settle(250);
+    expect(fakes.keepAwake.awake).toBe(true);
     const controller = controllerOf(1);
     const listeners = controller.listenerCount;
     view.unmount();
     expect(controller.value.isPlaying).toBe(false);
+    expect(fakes.keepAwake.awake).toBe(false);
     expect(controller.listenerCount).toBe(listeners - 1);
 
     render(player(1));

@@ -11,6 +11,7 @@ import { delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
 import { useListenable } from '../foundation/root_stores';
 import { ViewState, useViewState } from '../foundation/view_state';
+import { platform } from '../platform/platform';
 import type { VideoController } from '../platform/video_element';
 import { useVisibility } from '../platform/visibility';
 import { GlobalMuteProvider } from '../providers/global_mute_provider';
@@ -39,16 +40,17 @@ export interface FeedVideoPlayerServices {
   pool: () => VideoPlayerManager;
   mute: () => GlobalMuteProvider;
   signer: () => VideoUrlSigner;
-  /** Keeps the screen on while a video plays. */
-  keepScreenAwake: (on: boolean) => void;
+}
+
+/** Keeps the screen on while a video plays. */
+function keepScreenAwake(on: boolean): void {
+  void (on ? platform.keepAwake.enable() : platform.keepAwake.disable());
 }
 
 const defaultServices: FeedVideoPlayerServices = {
   pool: () => VideoPlayerManager.instance,
   mute: () => GlobalMuteProvider.instance,
   signer: () => MediaService.instance,
-  // No keep-awake facility is wired yet; playing simply leaves the screen's timeout alone.
-  keepScreenAwake: () => {},
 };
 
 let services: FeedVideoPlayerServices = defaultServices;
@@ -235,7 +237,7 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
       this._failVideo();
       return;
     }
-    if (value.isPlaying !== this._isPlaying) services.keepScreenAwake(value.isPlaying);
+    if (value.isPlaying !== this._isPlaying) keepScreenAwake(value.isPlaying);
     // Only the view whose video plays sets its volume.
     if (value.isPlaying && value.volume !== this._volume) void controller.setVolume(this._volume);
     if (value.isInitialized && !this._isInitialized) {
@@ -252,7 +254,7 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
     debugLog('⚠️ Video could not be played for post', this.widget.postId);
     this._attachment?.detach();
     this._attachment = null;
-    if (this._isPlaying) services.keepScreenAwake(false);
+    if (this._isPlaying) keepScreenAwake(false);
     this._pool.disposeVideo(this.widget.postId);
     this.setState(() => {
       this._isInitialized = false;
@@ -338,7 +340,7 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
   override dispose(): void {
     if (this._controlsTimer !== null) clearTimeout(this._controlsTimer);
     if (this._tapTimer !== null) clearTimeout(this._tapTimer);
-    if (this._isPlaying) services.keepScreenAwake(false);
+    if (this._isPlaying) keepScreenAwake(false);
     this._attachment?.detach();
     this._attachment = null;
     const postId = this.widget.postId;

@@ -1,6 +1,16 @@
 import { MemoryFileStore } from '../memory_file_store';
 import { installPlatform } from '../platform';
 import { FakeAdsBackend } from './fake_ads_backend';
+import { FakeAppLifecycle } from './fake_app_lifecycle';
+import { FakeClipboard } from './fake_clipboard';
+import { FakeHaptics } from './fake_haptics';
+import { FakeKeepAwake } from './fake_keep_awake';
+import { FakeLinkPreviewFetcher } from './fake_link_preview_fetcher';
+import { FakeShare } from './fake_share';
+import type { ShareResult } from '../share';
+import { FakeSoundPlayerFactory } from './fake_sound_player';
+import type { FakeSoundPlayerOptions } from './fake_sound_player';
+import type { LinkPreviewPage } from '../link_preview_fetcher';
 import type { FakeAdsBackendOptions } from './fake_ads_backend';
 import { FakeExternalUrl } from './fake_external_url';
 import type { FakeExternalUrlOptions } from './fake_external_url';
@@ -31,6 +41,10 @@ export interface FakePlatformOptions {
   translator?: FakeTranslatorOptions;
   gallerySaver?: FakeGallerySaverOptions;
   videoElements?: FakeVideoElementOptions;
+  sounds?: FakeSoundPlayerOptions;
+  linkPages?: Record<string, LinkPreviewPage | Error>;
+  clipboard?: { writeError?: Error };
+  share?: { result?: ShareResult; error?: Error };
 }
 
 export interface FakePlatform {
@@ -45,6 +59,13 @@ export interface FakePlatform {
   translator: FakeTranslator;
   gallerySaver: FakeGallerySaver;
   videoElements: FakeVideoElementFactory;
+  haptics: FakeHaptics;
+  sounds: FakeSoundPlayerFactory;
+  appLifecycle: FakeAppLifecycle;
+  keepAwake: FakeKeepAwake;
+  linkPreviews: FakeLinkPreviewFetcher;
+  clipboard: FakeClipboard;
+  share: FakeShare;
 }
 
 /** Puts fakes behind every port and returns them; pair it with resetPlatform() after the test. */
@@ -61,6 +82,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     translator: new FakeTranslator(options.translator),
     gallerySaver: new FakeGallerySaver(options.gallerySaver),
     videoElements: new FakeVideoElementFactory(options.videoElements),
+    haptics: new FakeHaptics(),
+    sounds: new FakeSoundPlayerFactory(options.sounds),
+    appLifecycle: new FakeAppLifecycle(),
+    keepAwake: new FakeKeepAwake(),
+    linkPreviews: new FakeLinkPreviewFetcher(options.linkPages),
+    clipboard: new FakeClipboard(options.clipboard),
+    share: new FakeShare(options.share),
   };
   installPlatform({
     preferences: () => Promise.resolve(fakes.preferences),
@@ -74,6 +102,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     translator: fakes.translator,
     gallerySaver: fakes.gallerySaver,
     videoElements: fakes.videoElements,
+    haptics: fakes.haptics,
+    sounds: fakes.sounds,
+    appLifecycle: fakes.appLifecycle,
+    keepAwake: fakes.keepAwake,
+    linkPreviews: fakes.linkPreviews,
+    clipboard: fakes.clipboard,
+    share: fakes.share,
   });
   return fakes;
 }
