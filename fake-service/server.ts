@@ -13,10 +13,15 @@ import { registerCommentRoutes } from './comments';
 import { registerControl } from './control';
 import { fail } from './envelope';
 import { registerFeedRoutes } from './feed';
+import { registerFriendRoutes } from './friends';
+import { registerInsightRoutes } from './insights';
+import { registerLinkPreviewRoutes } from './link_preview';
 import { objectStoreHook, registerMediaRoutes } from './media';
+import { registerNotificationRoutes } from './notifications';
 import { registerPageRoutes } from './pages';
 import { registerPostRoutes } from './posts';
 import { RealtimeHub, registerRealtimeRoutes } from './realtime';
+import { registerReportRoutes } from './reports';
 import { createState, type FakeState } from './state';
 import { registerTranslateRoutes } from './translate';
 
@@ -104,6 +109,11 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
   registerFeedRoutes(app, state, options.control === true);
   registerPostRoutes(app, state);
   registerCommentRoutes(app, state);
+  registerReportRoutes(app, state);
+  registerFriendRoutes(app, state);
+  registerNotificationRoutes(app, state);
+  registerInsightRoutes(app, state);
+  registerLinkPreviewRoutes(app, state);
 
   const staticRoot = options.staticDir === undefined ? null : resolve(options.staticDir);
   const serveApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
