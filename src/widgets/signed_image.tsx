@@ -27,7 +27,7 @@ export interface SignedImageProps {
   alt?: string;
 }
 
-/** The Part's default while loading: a light box with a picture outline and a small spinner. */
+/** What shows while a picture loads: a light box with a picture outline and a small spinner. */
 export function DefaultImagePlaceholder() {
   return (
     <Box
