@@ -1,3 +1,4 @@
+import { objectStoreOriginFor } from '../src/config/app_config';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signature } from './media';
 import { HUGE_DECLARED_BYTES } from './serve_file';
@@ -53,6 +54,10 @@ describe('POST /api/media/batch-signed-urls', () => {
   it('builds an object-store URL that expires in seven hours, or a CDN one when asked', async () => {
     const origin = new URL((await sign(['avatars/1.png']))['avatars/1.png']);
     expect(origin.host).toBe('lorvane-media.objects.localhost:8787');
+    // The app finds a cached file of a bare path by this origin, without signing first.
+    expect(origin.origin).toBe(
+      objectStoreOriginFor(service.state.publicOrigin, service.state.objectStoreHostSuffix),
+    );
     expect(origin.pathname).toBe('/avatars/1.png');
     const expires = Number(origin.searchParams.get('expires'));
     expect(expires).toBe(START / 1000 + SEVEN_HOURS);

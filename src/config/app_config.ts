@@ -17,6 +17,15 @@ function setting(value: string | undefined, fallback: string): string {
 
 const serviceOrigin = setting(env.VITE_SERVICE_ORIGIN, defaultOrigin()).replace(/\/+$/, '');
 
+/**
+ * The object store's own origin as the service's signed URLs name it: the media bucket's host
+ * under the object-store suffix, with the scheme and port of the service.
+ */
+export function objectStoreOriginFor(service: string, hostSuffix: string): string {
+  const { protocol, port } = new URL(service);
+  return `${protocol}//lorvane-media${hostSuffix}${port === '' ? '' : `:${port}`}`;
+}
+
 export class AppConfig {
   /** Scheme and host of the service, no path. */
   static readonly serviceOrigin: string = serviceOrigin;
@@ -28,6 +37,11 @@ export class AppConfig {
     '.objects.localhost',
   );
   static readonly cdnHostSuffix: string = `.cdn${AppConfig.objectStoreHostSuffix}`;
+  /** Where a stored path lives once signed, without the CDN; the disk cache keys files by it. */
+  static readonly objectStoreOrigin: string = setting(
+    env.VITE_OBJECT_STORE_ORIGIN,
+    objectStoreOriginFor(serviceOrigin, AppConfig.objectStoreHostSuffix),
+  ).replace(/\/+$/, '');
   static readonly realtimeAppKey: string = setting(env.VITE_REALTIME_APP_KEY, 'lorvane-local-key');
   /** The realtime host and port; by default the service origin's. */
   static readonly realtimeOrigin: string = setting(env.VITE_REALTIME_ORIGIN, serviceOrigin);

@@ -94,13 +94,13 @@ describe('SignedImage: where the picture comes from', () => {
     expect(downloadAndCache).toHaveBeenCalledWith(SIGNED_URL, { isVideo: false });
   });
 
-  it('finds a bare path again under the URL its download stored', async () => {
-    // What the background download of the previous test stored.
-    cached.set(SIGNED_URL, new Blob(['jpeg']));
-    render(<SignedImage imageUrl="posts/b.jpg" />);
+  it('finds a bare path again under its object-store address, without signing', async () => {
+    // Where the download of a signed CDN URL of this path keeps the file.
+    cached.set(`${AppConfig.objectStoreOrigin}/posts/b.jpg`, new Blob(['jpeg']));
+    render(<SignedImage imageUrl="/posts/b.jpg" />);
 
     expect(await shownSource()).toMatch(/^blob:/);
-    expect(getCachedBlob).toHaveBeenCalledWith(SIGNED_URL, { isVideo: false });
+    expect(getSignedUrl).not.toHaveBeenCalled();
     expect(downloadAndCache).not.toHaveBeenCalled();
   });
 
@@ -191,6 +191,7 @@ describe('SignedImage: a new imageUrl', () => {
     getSignedUrl.mockReturnValueOnce(first.promise);
     const { rerender } = render(<SignedImage imageUrl="posts/old.jpg" />);
     expect(screen.getByTestId('signed-image-placeholder')).toBeInTheDocument();
+    await waitFor(() => expect(getSignedUrl).toHaveBeenCalledTimes(1));
 
     rerender(<SignedImage imageUrl="posts/b.jpg" />);
     expect(await shownSource()).toBe(SIGNED_URL);

@@ -83,6 +83,11 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
+/** The object-store address a bare media path is signed for, without its query. */
+function objectStoreUrl(path: string): string {
+  return `${AppConfig.objectStoreOrigin}/${MediaService.instance._cleanMediaPath(path)}`;
+}
+
 /** The cached file's content, or null; a lookup that fails counts as not cached. */
 async function cachedImage(url: string): Promise<Blob | null> {
   try {
@@ -158,27 +163,17 @@ export class _SignedImageState extends ViewState<SignedImageProps> {
       }
 
       const fullUrl = this._getFullUrl(imageUrl);
-      if (fullUrl === imageUrl) {
-        const cached = await cachedImage(fullUrl);
-        if (!current()) return;
-        if (cached !== null) {
-          this._showCached(cached);
-          return;
-        }
+      // The download stores a signed file under its object-store address, so a bare path is
+      // looked up there, not under the service origin.
+      const cached = await cachedImage(fullUrl === imageUrl ? fullUrl : objectStoreUrl(imageUrl));
+      if (!current()) return;
+      if (cached !== null) {
+        this._showCached(cached);
+        return;
       }
 
       const signed = await MediaService.instance.getSignedUrl(imageUrl, { useCdn: true });
       if (!current()) return;
-      if (signed) {
-        // The download stores the file under the signed URL's origin form, so a bare path is
-        // found again there, not under the service origin.
-        const cached = await cachedImage(signed);
-        if (!current()) return;
-        if (cached !== null) {
-          this._showCached(cached);
-          return;
-        }
-      }
       this.setState(() => {
         this._signedUrl = signed || imageUrl;
         this._isLoading = false;
