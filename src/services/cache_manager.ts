@@ -2,8 +2,9 @@ import SparkMD5 from 'spark-md5';
 import { AppConfig } from '../config/app_config';
 import { delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
-import type { FileStore, FileWriter } from '../platform/file_store';
+import type { FileStore } from '../platform/file_store';
 import { platform } from '../platform/platform';
+import { STALL_TIMEOUT_MS, downloadToFile, queryLess } from './cache_download';
 import type { PreferenceStore } from '../platform/preference_store';
 
 const URL_MAPPINGS_KEY = 'url_mappings';
@@ -16,8 +17,6 @@ const MAX_VIDEO_MB = 100;
 /** Reserved before writing a body whose length is not known. */
 const UNKNOWN_LENGTH_MB = 50;
 
-const RESPONSE_TIMEOUT_MS = 60_000;
-const STALL_TIMEOUT_MS = 30_000;
 /** How long a caller waits for a running download of the same file. */
 const JOIN_TIMEOUT_MS = 30_000;
 
@@ -55,24 +54,8 @@ function readTextMap(value: unknown): Map<string, string> | null {
   return new Map(entries as [string, string][]);
 }
 
-/** The text up to the first "?": what the cache keys and logs, so a signature never leaves. */
-function queryLess(url: string): string {
-  const at = url.indexOf('?');
-  return at < 0 ? url : url.slice(0, at);
-}
-
 /** "scheme://", the authority and the rest of an absolute URL; null for anything else. */
 const ABSOLUTE_URL = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/is;
-
-/** Content-Length as a byte count; 0 when it is missing or not a plain number. */
-function contentLength(response: Response): number {
-  const header = response.headers.get('content-length');
-  if (header === null || !/^\d+$/.test(header.trim())) return 0;
-  const length = Number(header.trim());
-  return Number.isSafeInteger(length) ? length : 0;
-}
-
-class DownloadError extends Error {}
 
 /** The app's disk cache of downloaded videos and images. */
 export class CacheManager {
@@ -326,99 +309,21 @@ export class CacheManager {
     return download;
   }
 
-  private async _download(url: string, path: string, isVideo: boolean): Promise<string | null> {
-    const tmp = `${path}.tmp`;
-    const form = queryLess(url);
-    const abort = new AbortController();
-    let writer: FileWriter | null = null;
-    let response: Response | null = null;
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    try {
-      if (await this._isFile(path)) return path;
-
-      response = await this._withTimeout(
-        this._fetch(url, { signal: abort.signal }),
-        RESPONSE_TIMEOUT_MS,
-        'Download timeout after 60s',
-        abort,
-      );
-      if (response.status !== 200) {
-        debugLog('⚠️ Cache download refused:', form, response.status);
-        return null;
-      }
-      const length = contentLength(response);
-      const cap = MAX_VIDEO_MB * this._mb;
-      if (isVideo && length > cap) {
-        debugLog('⚠️ Video too large to cache:', form, length);
-        return null;
-      }
-      const needed =
-        length > 0 ? Math.ceil(length / this._mb) * this._mb : UNKNOWN_LENGTH_MB * this._mb;
-      await this._ensureCacheSpace(needed, isVideo);
-
-      const body = response.body;
-      if (body === null) throw new DownloadError('The reply has no body');
-      writer = await this._fileStore.openWrite(tmp);
-      reader = body.getReader();
-      let received = 0;
-      for (;;) {
-        const chunk = await this._withTimeout(
-          reader.read(),
-          this._stallTimeoutMs,
-          `Download stalled for ${this._stallTimeoutMs} ms`,
-          abort,
-        );
-        if (chunk.done) break;
-        received += chunk.value.byteLength;
-        // Content-Length may be missing or wrong, so the cap is held on the bytes themselves.
-        if (isVideo && received > cap) throw new DownloadError('The video passed the size cap');
-        await writer.write(chunk.value);
-      }
-      if (length > 0 && received < length) {
-        throw new DownloadError(`The body ended after ${received} of ${length} bytes`);
-      }
-      const done = writer;
-      writer = null;
-      await done.close();
-      await this._fileStore.rename(tmp, path);
-      return path;
-    } catch (error) {
-      debugLog('❌ Cache download failed:', form, error);
-      await writer?.abort().catch(() => {});
-      await this._removeQuietly(tmp);
-      return null;
-    } finally {
-      // Frees the connection on every way out; a finished body ignores it.
-      abort.abort();
-      const release = reader !== null ? reader.cancel() : response?.body?.cancel();
-      release?.catch(() => {});
-    }
-  }
-
-  /** The promise's value, or a failure with `message` (aborting the request) after `ms`. */
-  private _withTimeout<T>(
-    promise: Promise<T>,
-    ms: number,
-    message: string,
-    abort: AbortController,
-  ): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new DownloadError(message);
-        abort.abort(error);
-        reject(error);
-      }, ms);
+  private _download(url: string, path: string, isVideo: boolean): Promise<string | null> {
+    return downloadToFile({
+      url,
+      path,
+      fileStore: this._fileStore,
+      fetch: this._fetch,
+      capBytes: isVideo ? MAX_VIDEO_MB * this._mb : null,
+      stallTimeoutMs: this._stallTimeoutMs,
+      // Space is made in whole MB, a fixed amount when the length is not known.
+      makeSpace: (length) =>
+        this._ensureCacheSpace(
+          length > 0 ? Math.ceil(length / this._mb) * this._mb : UNKNOWN_LENGTH_MB * this._mb,
+          isVideo,
+        ),
     });
-    return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-  }
-
-  private async _removeQuietly(path: string): Promise<void> {
-    try {
-      if (await this._fileStore.exists(path)) await this._fileStore.delete(path);
-    } catch (error) {
-      debugLog('⚠️ Removing a partial download failed:', error);
-    }
   }
 
   /**
