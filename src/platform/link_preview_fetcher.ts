@@ -34,6 +34,11 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** Lets go of a body that will not be read; a stream that already failed has nothing to free. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
 /** Reads a body as text, failing once it passes `limit` bytes. */
 async function readCapped(response: Response, limit: number): Promise<string> {
   const reader = response.body?.getReader();
@@ -49,7 +54,7 @@ async function readCapped(response: Response, limit: number): Promise<string> {
     if (done) break;
     total += value.byteLength;
     if (total > limit) {
-      await reader.cancel();
+      reader.cancel().catch(() => {});
       throw new LinkPreviewError('Page too large');
     }
     chunks.push(value);
@@ -85,17 +90,17 @@ export class BrowserLinkPreviewFetcher implements LinkPreviewFetcher {
       throw new LinkPreviewError('The page could not be reached', { cause: error });
     }
     if (response.status !== 200) {
-      await response.body?.cancel();
+      discard(response);
       return { status: response.status, body: '' };
     }
     const type = response.headers.get('content-type') ?? '';
     if (!/^\s*text\/html\b/i.test(type)) {
-      await response.body?.cancel();
+      discard(response);
       throw new LinkPreviewError('Not an HTML page');
     }
     const length = Number(response.headers.get('content-length') ?? '0');
     if (length > MAX_PAGE_BYTES) {
-      await response.body?.cancel();
+      discard(response);
       throw new LinkPreviewError('Page too large');
     }
     try {
