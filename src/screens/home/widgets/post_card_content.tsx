@@ -1,0 +1,571 @@
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { useEffect, useState } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { APP_MAX_WIDTH } from '../../../foundation/app_frame';
+import { debugLog } from '../../../foundation/debug_log';
+import { ScaffoldMessenger } from '../../../foundation/dialogs';
+import { pageRoute } from '../../../foundation/navigator';
+import { ViewState, useViewState } from '../../../foundation/view_state';
+import type { Post } from '../../../models/post';
+import { urlScheme } from '../../../platform/external_url';
+import { platform } from '../../../platform/platform';
+import { TranslationService } from '../../../services/translation_service';
+import { isJsonObject, scalarText, tryParseDouble } from '../../../utils/json_read';
+import type { JsonObject } from '../../../utils/json_read';
+import { cutText } from '../../../utils/text_cut';
+import { FeedVideoPlayer } from '../../../widgets/feed_video_player';
+import { SignedImage } from '../../../widgets/signed_image';
+import { UrlPreviewWidget, extractFirstUrl } from '../../../widgets/url_preview_widget';
+import { ImageViewerScreen } from '../../common/image_viewer_screen';
+import { BLACK, readPostColor } from './post_colors';
+import type { PostColor } from './post_colors';
+import { SharedPostCard, useAvailableWidth } from './shared_post_card';
+
+/** Texts longer than this many UTF-16 units are shown cut, with "See more". */
+const SHORT_TEXT_UNITS = 150;
+const DEFAULT_FONT_SIZE = 24;
+const LINK_BLUE = '#1877F2';
+const TOGGLE_BLUE = '#1976D2';
+const LABEL_GREY = '#9E9E9E';
+const BUSY_GREY = '#757575';
+const CONTROL_GREY = '#616161';
+const VIDEO_GROUND = '#1A1A2E';
+const TRANSLATION_FAILED = 'অনুবাদ করতে সমস্যা হয়েছে';
+
+export interface PostCardContentProps {
+  post: Post;
+  onOpenDetail: () => void;
+  onVideoDoubleTap: (() => void) | null;
+}
+
+/** A styled text's colour: a "#" code or a colour name; anything else, text or not, is black. */
+export function _getColorFromString(value: unknown): PostColor {
+  if (typeof value !== 'string') return BLACK;
+  return readPostColor(value) ?? BLACK;
+}
+
+export { _getColorFromString as getColorFromString };
+
+/**
+ * The least height of a styled text box: the lines the text needs (a character taken as 0.6 of
+ * the font size wide) at a line height of 1.5, kept between 150 and 500.
+ */
+export function _calculateMinHeight(text: string, fontSize: number, screenWidth: number): number {
+  const charactersPerLine = (screenWidth - 32) / (fontSize * 0.6);
+  const height = (text.length / charactersPerLine) * fontSize * 1.5;
+  // Nonsense sizes from the service give the least box rather than no box.
+  if (Number.isNaN(height)) return 150;
+  return Math.min(500, Math.max(150, height));
+}
+
+/** Opens an address outside the app; one that does not parse or cannot be opened is let go. */
+export function _launchUrl(url: string): void {
+  if (urlScheme(url) === null) return;
+  try {
+    platform.externalUrl.open(url).catch(() => {});
+  } catch {
+    // No way to open it here: the tap does nothing.
+  }
+}
+
+// A hashtag is "#" and ASCII word characters; an address runs up to a blank, <, >, " or ).
+const SPAN_MATCH = /#[a-z0-9_]+|https?:\/\/[^\s<>")]+/gi;
+
+function stopAnd(action: () => void) {
+  return (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    action();
+  };
+}
+
+/** The text with its hashtags highlighted and its web addresses drawn as links. */
+export function _buildHashtagSpan(text: string): ReactNode {
+  const runs: ReactNode[] = [];
+  let end = 0;
+  for (const match of text.matchAll(SPAN_MATCH)) {
+    const word = match[0];
+    const start = match.index;
+    if (start > end) runs.push(text.slice(end, start));
+    if (word.startsWith('#')) {
+      runs.push(
+        <Box key={start} component="span" sx={{ color: LINK_BLUE, fontWeight: 600 }}>
+          {word}
+        </Box>,
+      );
+    } else {
+      runs.push(
+        <Box
+          key={start}
+          component="a"
+          href={word}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={stopAnd(() => _launchUrl(word))}
+          sx={{ color: LINK_BLUE, textDecoration: 'underline' }}
+        >
+          {word}
+        </Box>,
+      );
+    }
+    end = start + word.length;
+  }
+  if (end < text.length) runs.push(text.slice(end));
+  return (
+    <Box component="span" sx={{ fontSize: 18, lineHeight: 1.4, color: 'text.primary' }}>
+      {runs}
+    </Box>
+  );
+}
+
+function hasMedia(post: Post): boolean {
+  return post.mediaUrl !== null && post.mediaUrl !== '';
+}
+
+function isStyledText(post: Post): boolean {
+  return post.hasCustomStyle && !hasMedia(post) && post.type === 'text';
+}
+
+function textEntry(formatted: JsonObject | null): string | null {
+  const text = formatted?.['text'];
+  return typeof text === 'string' ? text : null;
+}
+
+/** What the translation control translates. */
+function translationSource(post: Post): string {
+  const styled = post.hasCustomStyle ? textEntry(post.formattedContent) : null;
+  return styled ?? post.content ?? '';
+}
+
+function textAlignOf(word: unknown): 'center' | 'right' | 'justify' | 'left' {
+  return word === 'center' || word === 'right' || word === 'justify' ? word : 'left';
+}
+
+interface TextStyle {
+  text: string;
+  fontSize: number;
+  align: 'center' | 'right' | 'justify' | 'left';
+  background: PostColor;
+  color: PostColor;
+  /** Only an absolute http or https address; anything else draws no picture. */
+  backgroundImage: string | null;
+}
+
+function webAddressOrNull(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const scheme = urlScheme(value);
+  return scheme === 'http:' || scheme === 'https:' ? value : null;
+}
+
+function styledTextOf(post: Post): TextStyle {
+  const formatted = post.formattedContent;
+  if (formatted === null) {
+    return {
+      text: post.content ?? '',
+      fontSize: post.textFontSize ?? DEFAULT_FONT_SIZE,
+      align: textAlignOf(post.textAlignment ?? 'center'),
+      background: _getColorFromString(post.textBackground),
+      color: post.textColor === null ? BLACK : _getColorFromString(post.textColor),
+      backgroundImage: null,
+    };
+  }
+  const styleEntry = formatted['style'];
+  const style: JsonObject = isJsonObject(styleEntry) ? styleEntry : {};
+  const sizeText = scalarText(style['fontSize']);
+  return {
+    text: textEntry(formatted) ?? post.content ?? '',
+    fontSize: (sizeText === null ? null : tryParseDouble(sizeText)) ?? DEFAULT_FONT_SIZE,
+    align: textAlignOf(style['textAlign'] ?? 'center'),
+    background: _getColorFromString(style['backgroundColor']),
+    color: _getColorFromString(style['color']),
+    backgroundImage: webAddressOrNull(style['backgroundImage']),
+  };
+}
+
+const tenLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 10,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
+/** A styled box's picture; one that fails to load leaves the box's colour. */
+function BackgroundPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === src) return null;
+  return (
+    <Box
+      component="img"
+      data-testid="styled-text-background"
+      src={src}
+      alt=""
+      referrerPolicy="no-referrer"
+      onError={() => setFailed(src)}
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+function StyledTextBox({
+  style,
+  shown,
+  minHeight,
+}: {
+  style: TextStyle;
+  shown: string;
+  minHeight: number;
+}) {
+  const image = style.backgroundImage;
+  const hasShadow = image !== null || !style.background.isTransparent;
+  return (
+    <Box
+      data-testid="styled-text-box"
+      sx={{
+        position: 'relative',
+        width: '100%',
+        minHeight,
+        maxHeight: 500,
+        overflow: 'hidden',
+        bgcolor: style.background.css,
+        boxShadow: hasShadow ? '0 2px 4px rgba(0, 0, 0, 0.1)' : 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {image !== null && (
+        <>
+          <BackgroundPicture src={image} />
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background:
+                'linear-gradient(to bottom, rgba(0, 0, 0, 0.4), rgba(0, 0, 0, 0.1), rgba(0, 0, 0, 0.4))',
+            }}
+          />
+        </>
+      )}
+      <Box sx={{ position: 'relative', width: '100%', px: '20px', py: '40px' }}>
+        <Box
+          component="p"
+          sx={{
+            ...tenLines,
+            m: 0,
+            fontWeight: 600,
+            fontSize: style.fontSize,
+            textAlign: style.align,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            color: image !== null ? '#FFFFFF' : style.color.css,
+            textShadow: image !== null ? '1px 1px 4px rgba(0, 0, 0, 0.54)' : 'none',
+          }}
+        >
+          {shown}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Label({ children }: { children: ReactNode }) {
+  return (
+    <Typography sx={{ color: LABEL_GREY, fontSize: 12, fontStyle: 'italic' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ImageLoading() {
+  return (
+    <Box
+      data-testid="post-image-loading"
+      sx={{
+        width: '100%',
+        height: 350,
+        bgcolor: (theme) => (theme.palette.mode === 'dark' ? '#424242' : '#E0E0E0'),
+      }}
+    />
+  );
+}
+
+function ImageFailed() {
+  return (
+    <Box
+      data-testid="post-image-failed"
+      sx={{
+        width: '100%',
+        height: 300,
+        bgcolor: '#EEEEEE',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <BrokenImageIcon sx={{ fontSize: 50, color: LABEL_GREY }} />
+      <Typography sx={{ color: LABEL_GREY }}>Image not available</Typography>
+    </Box>
+  );
+}
+
+function PostVideo({ post, onDoubleTap }: { post: Post; onDoubleTap: (() => void) | null }) {
+  const [ref, width] = useAvailableWidth();
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        width: '100%',
+        bgcolor: VIDEO_GROUND,
+        borderTop: 1,
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <FeedVideoPlayer
+        postId={post.id}
+        videoUrl={post.mediaUrl ?? ''}
+        thumbnailUrl={post.thumbnailUrlSigned ?? post.thumbnailUrl}
+        autoPlay
+        maxWidth={width}
+        onDoubleTap={onDoubleTap}
+      />
+    </Box>
+  );
+}
+
+/** The width the app is drawn at: the window's, up to the app frame's. */
+function appWidth(): number {
+  return Math.min(window.innerWidth, APP_MAX_WIDTH);
+}
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(appWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(appWidth());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+export class _PostCardContentState extends ViewState<PostCardContentProps> {
+  _isExpanded = false;
+  _isTranslating = false;
+  _showTranslation = false;
+  _translatedText: string | null = null;
+  readonly _translationService = TranslationService.instance;
+  // A translation asked for before the text was edited must not be shown for the new text.
+  private _generation = 0;
+
+  override didUpdateWidget(oldWidget: PostCardContentProps): void {
+    if (translationSource(oldWidget.post) === translationSource(this.widget.post)) return;
+    this._generation += 1;
+    this._isTranslating = false;
+    this._showTranslation = false;
+    this._translatedText = null;
+  }
+
+  get _translationShown(): boolean {
+    return this._showTranslation && this._translatedText !== null;
+  }
+
+  async _onTranslateTap(): Promise<void> {
+    if (this._isTranslating) return;
+    if (this._showTranslation) {
+      this.setState(() => (this._showTranslation = false));
+      return;
+    }
+    if (this._translatedText !== null) {
+      this.setState(() => (this._showTranslation = true));
+      return;
+    }
+    const post = this.widget.post;
+    const text = translationSource(post);
+    const generation = this._generation;
+    this.setState(() => (this._isTranslating = true));
+    try {
+      const translated = await this._translationService.translate(post.id, text);
+      if (!this.mounted || generation !== this._generation) return;
+      this.setState(() => {
+        this._translatedText = translated;
+        this._showTranslation = true;
+        this._isTranslating = false;
+      });
+    } catch (error) {
+      debugLog('⚠️ Translation failed:', error instanceof Error ? error.message : error);
+      if (!this.mounted || generation !== this._generation) return;
+      this.setState(() => (this._isTranslating = false));
+      ScaffoldMessenger.showSnackBar({ content: TRANSLATION_FAILED, duration: 4000 });
+    }
+  }
+
+  _buildTranslateButton(post: Post): ReactNode {
+    if (translationSource(post).trim() === '') return null;
+    return (
+      <ButtonBase
+        data-testid="translate-button"
+        aria-busy={this._isTranslating}
+        onClick={stopAnd(() => void this._onTranslateTap())}
+        sx={{ display: 'flex', justifyContent: 'flex-start', gap: '6px', mt: '8px', py: '2px' }}
+      >
+        {this._isTranslating ? (
+          <>
+            <CircularProgress size={14} thickness={5} sx={{ color: BUSY_GREY }} />
+            <Typography sx={{ color: BUSY_GREY, fontSize: 13 }}>অনুবাদ হচ্ছে...</Typography>
+          </>
+        ) : (
+          <Typography sx={{ color: CONTROL_GREY, fontSize: 13, fontWeight: 600 }}>
+            {this._showTranslation ? 'মূল পোস্ট দেখুন' : 'অনুবাদ দেখুন'}
+          </Typography>
+        )}
+      </ButtonBase>
+    );
+  }
+
+  _offersTranslation(text: string): boolean {
+    return text.trim() !== '' && this._translationService.mightNeedTranslation(text);
+  }
+
+  /** The styled box or the plain text, with the translation control; nothing for no text. */
+  _buildStyledContent(post: Post, screenWidth: number): ReactNode {
+    const onOpenDetail = this.widget.onOpenDetail;
+    if (isStyledText(post)) {
+      const style = styledTextOf(post);
+      if (style.text === '') return null;
+      const shown = this._translationShown ? this._translatedText! : style.text;
+      return (
+        <Box data-testid="post-content-text" onClick={onOpenDetail}>
+          <StyledTextBox
+            style={style}
+            shown={shown}
+            minHeight={_calculateMinHeight(style.text, style.fontSize, screenWidth)}
+          />
+          {this._offersTranslation(style.text) && (
+            <Box sx={{ px: '12px' }}>{this._buildTranslateButton(post)}</Box>
+          )}
+        </Box>
+      );
+    }
+
+    const text = post.content ?? '';
+    if (text === '') return null;
+    const isLong = text.length > SHORT_TEXT_UNITS;
+    const shown = isLong && !this._isExpanded ? `${cutText(text, SHORT_TEXT_UNITS)}...` : text;
+    const url = extractFirstUrl(text);
+    return (
+      <Box
+        data-testid="post-content-text"
+        onClick={onOpenDetail}
+        sx={{ width: '100%', bgcolor: 'background.paper', px: '12px', py: '8px' }}
+      >
+        {this._translationShown && (
+          <Box data-testid="translation-block" sx={{ mb: '8px' }}>
+            <Label>অনুবাদ করা হয়েছে</Label>
+            <Typography sx={{ fontSize: 20, lineHeight: 1.4, textAlign: 'left', my: '4px' }}>
+              {this._translatedText}
+            </Typography>
+            <Label>মূল পোস্ট:</Label>
+          </Box>
+        )}
+        <Box
+          data-testid="post-text"
+          sx={{
+            textAlign: 'left',
+            userSelect: 'text',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {_buildHashtagSpan(shown)}
+        </Box>
+        {isLong && (
+          <ButtonBase
+            onClick={stopAnd(() => this.setState(() => (this._isExpanded = !this._isExpanded)))}
+            sx={{ mt: '4px', color: TOGGLE_BLUE, fontSize: 14, fontWeight: 600 }}
+          >
+            {this._isExpanded ? 'Show less' : 'See more'}
+          </ButtonBase>
+        )}
+        {url !== null && (
+          // The preview opens its page itself; its tap must not open the post as well.
+          <Box onClick={(event) => event.stopPropagation()}>
+            <UrlPreviewWidget url={url} />
+          </Box>
+        )}
+        {this._offersTranslation(text) && this._buildTranslateButton(post)}
+      </Box>
+    );
+  }
+
+  _openImage(post: Post): void {
+    const imageUrl = post.mediaUrlSigned || post.mediaUrl || '';
+    const heroTag = `post_image_${post.id}`;
+    void this.context.navigator.push(
+      pageRoute(() => <ImageViewerScreen imageUrl={imageUrl} heroTag={heroTag} />, {
+        name: 'image viewer',
+      }),
+    );
+  }
+
+  _buildMediaContent(post: Post): ReactNode {
+    if (post.type === 'image') {
+      return (
+        <Box
+          role="button"
+          aria-label="Open image"
+          data-testid={`post_image_${post.id}`}
+          onClick={() => this._openImage(post)}
+          sx={{
+            width: '100%',
+            maxHeight: 480,
+            overflow: 'hidden',
+            borderTop: 1,
+            borderBottom: 1,
+            borderColor: 'divider',
+            bgcolor: 'background.default',
+            cursor: 'pointer',
+            '& img': { maxHeight: 480, objectFit: 'cover' },
+          }}
+        >
+          <SignedImage
+            imageUrl={post.mediaUrl}
+            fit="cover"
+            width="100%"
+            fallbackToRawUrl
+            placeholder={<ImageLoading />}
+            errorView={<ImageFailed />}
+          />
+        </Box>
+      );
+    }
+    if (post.type === 'video' || post.type === 'reel') {
+      return <PostVideo post={post} onDoubleTap={this.widget.onVideoDoubleTap} />;
+    }
+    return null;
+  }
+
+  build(screenWidth: number): ReactNode {
+    const post = this.widget.post;
+    const sharedPost = post.isShared ? post.sharedPost : null;
+    // A re-share shows what it shares, never media of its own.
+    const showMedia =
+      !post.isShared && hasMedia(post) && post.type !== 'text' && !post.hasCustomStyle;
+    return (
+      <Box data-testid={`post_content_${post.id}`}>
+        {this._buildStyledContent(post, screenWidth)}
+        {sharedPost !== null && <SharedPostCard post={sharedPost} />}
+        {showMedia && this._buildMediaContent(post)}
+      </Box>
+    );
+  }
+}
+
+/** The body of a post card: its text, the post it re-shares, and its picture or video. */
+export function PostCardContent(props: PostCardContentProps) {
+  const state = useViewState(() => new _PostCardContentState(), props);
+  const screenWidth = useScreenWidth();
+  return state.build(screenWidth);
+}
