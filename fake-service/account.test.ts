@@ -117,6 +117,7 @@ describe('POST /api/auth/register', () => {
 
 describe('POST /api/auth/register/verify-otp', () => {
   it('refuses a wrong code, then creates the member for the right one, once', async () => {
+    const next = Math.max(...service.state.data.members.keys()) + 1;
     const code = await register();
     const wrong = await verify(code === '000000' ? '111111' : '000000');
     expect(wrong.statusCode).toBe(422);
@@ -126,7 +127,7 @@ describe('POST /api/auth/register/verify-otp', () => {
     expect(reply.statusCode).toBe(200);
     const { data } = reply.json();
     expect(data.user).toMatchObject({
-      id: 5,
+      id: next,
       name: 'Sadia Islam',
       username: 'sadia_islam',
       email: 'sadia@example.com',
@@ -135,7 +136,7 @@ describe('POST /api/auth/register/verify-otp', () => {
       email_verified_at: '2025-03-10T09:00:00.000000Z',
     });
     const me = await service.app.inject({ url: '/api/auth/me', headers: bearer(data.token) });
-    expect(me.json().data.id).toBe(5);
+    expect(me.json().data.id).toBe(next);
     const login = await post('/api/auth/login', { login: 'sadia_islam', password: SADIA.password });
     expect(login.statusCode).toBe(200);
     expect((await verify(code)).statusCode).toBe(422);
@@ -215,17 +216,18 @@ describe('POST /api/auth/google', () => {
   });
 
   it('creates a member for a new address once, and signs the same one in after', async () => {
+    const next = Math.max(...service.state.data.members.keys()) + 1;
     const first = (await google('local-google:demo.google@lorvane.test')).json();
     expect(first.data.user).toMatchObject({
-      id: 5,
+      id: next,
       name: 'Demo Google',
       username: 'demo_google',
       email: 'demo.google@lorvane.test',
     });
     expect(first.data.user.email_verified_at).not.toBeNull();
     const second = (await google('local-google:demo.google@lorvane.test')).json();
-    expect(second.data.user.id).toBe(5);
-    expect(service.state.data.members.size).toBe(5);
+    expect(second.data.user.id).toBe(next);
+    expect(service.state.data.members.size).toBe(next);
   });
 });
 

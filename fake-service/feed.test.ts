@@ -151,6 +151,42 @@ describe('list shapes for tests', () => {
   });
 });
 
+describe('extra posts for benchmarks', () => {
+  const extra = (method: 'POST' | 'DELETE', payload?: object) =>
+    service.app.inject({ method, url: '/__control/extra-posts', payload });
+
+  it('puts the generated posts of every kind after all seeded ones, until deleted', async () => {
+    const seeded = service.state.feed.posts.length;
+    expect((await extra('POST', { count: 440 })).json()).toMatchObject({ extraPosts: 440 });
+    const order = (await wholeSession('long', 50)).flatMap((page) => page.data);
+    expect(order).toHaveLength(seeded + 440);
+    const extras = order.slice(seeded);
+    expect(extras.every((item) => service.state.feed.extraPostIds.has(item.id as number))).toBe(
+      true,
+    );
+    expect(new Set(extras.map((item) => item.type))).toEqual(new Set(['text', 'image', 'video']));
+    expect(extras.every((item) => item.type === 'text' || item.media_url_signed !== null)).toBe(
+      true,
+    );
+    await extra('DELETE');
+    expect((await wholeSession('after', 50)).flatMap(ids)).toHaveLength(seeded);
+  });
+
+  it('are gone after a reset', async () => {
+    const { lastId } = (await extra('POST', { count: 3 })).json();
+    await service.app.inject({ method: 'POST', url: '/__control/reset' });
+    expect(service.state.feed.posts.some((post) => post.id === lastId)).toBe(false);
+    expect((await wholeSession('reset', 50)).flatMap(ids)).not.toContain(lastId);
+  });
+
+  it.each([{}, { count: 0 }, { count: 'ten' }, { count: 2.5 }, { count: 5001 }])(
+    'refuses %o',
+    async (payload) => {
+      expect((await extra('POST', payload)).statusCode).toBe(400);
+    },
+  );
+});
+
 describe('reels and saved reels', () => {
   it('recommends only videos and reels, without ads, and ends with has_more false', async () => {
     const first = await get('/api/recommendations/reels?page=1&session_id=r');

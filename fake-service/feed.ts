@@ -17,6 +17,11 @@
  * with the paging numbers as text; and with reaction counts as [{"type", "count"}]. "path" is a
  * route pattern such as "/api/posts/:id/comments" or a path, "*" at its end matching a prefix.
  * DELETE /__control/shape clears them (so does a reset).
+ *
+ * The seed's showcase posts (one of each kind of card) lead every session, in the session's own
+ * order. POST /__control/extra-posts with {"count": n} adds n generated posts, which every new
+ * session puts after the seeded ones, so a benchmark can scroll through hundreds of posts;
+ * DELETE /__control/extra-posts takes them away again (so does a reset).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember, requireMember } from './auth';
@@ -24,6 +29,8 @@ import { fail, invalid, ok, type FieldErrors } from './envelope';
 import { postView, visiblePost, visibleTo } from './posts';
 import type { JsonObject, JsonValue } from './seed';
 import {
+  SHOWCASE_POST_IDS,
+  extraPosts,
   seededRandom,
   type FeedData,
   type ListShape,
@@ -37,6 +44,7 @@ const MAX_PER_PAGE = 50;
 /** Sessions and recorded interactions kept, so a long run cannot grow without end. */
 const MAX_SESSIONS = 500;
 const MAX_INTERACTIONS = 5000;
+const MAX_EXTRA_POSTS = 5000;
 const INTERACTION_TYPES = [
   'view',
   'like',
@@ -225,7 +233,33 @@ function feedOrder(data: FeedData, memberId: number, sessionId: string): number[
   const ids = data.posts
     .filter((post) => visibleTo(post, memberId) && post.status === 'active')
     .map((post) => post.id);
-  return remember(data.feedSessions, key, shuffled(ids, `feed:${key}`));
+  // One of each kind of card first, so the first screens show them all; benchmark extras last.
+  const lead = ids.filter((id) => SHOWCASE_POST_IDS.has(id));
+  const rest = ids.filter((id) => !SHOWCASE_POST_IDS.has(id) && !data.extraPostIds.has(id));
+  const extras = ids.filter((id) => data.extraPostIds.has(id));
+  return remember(data.feedSessions, key, [
+    ...shuffled(lead, `feed-lead:${key}`),
+    ...shuffled(rest, `feed:${key}`),
+    ...extras,
+  ]);
+}
+
+function dropExtraPosts(data: FeedData): void {
+  const extra = data.extraPostIds;
+  data.posts = data.posts.filter((post) => !extra.has(post.id));
+  const commentIds = new Set(
+    data.comments.filter((comment) => extra.has(comment.post_id)).map((comment) => comment.id),
+  );
+  data.comments = data.comments.filter((comment) => !commentIds.has(comment.id));
+  for (const id of commentIds) data.commentReactions.delete(id);
+  for (const id of extra) data.postReactions.delete(id);
+  for (const [member, saved] of data.saves) {
+    data.saves.set(
+      member,
+      saved.filter((id) => !extra.has(id)),
+    );
+  }
+  extra.clear();
 }
 
 function reelOrder(data: FeedData, memberId: number, sessionId: string): number[] {
@@ -443,6 +477,32 @@ export function registerFeedRoutes(app: FastifyInstance, state: FakeState, contr
   app.delete('/__control/shape', async () => {
     state.feed.shapes = [];
     return { shapes: 0 };
+  });
+
+  app.post('/__control/extra-posts', async (request, reply) => {
+    const count = bodyObject(request)?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
+      return reply.code(400).send({ error: '"count" must be a whole number of at least 1' });
+    }
+    if (state.feed.extraPostIds.size + count > MAX_EXTRA_POSTS) {
+      return reply.code(400).send({ error: `at most ${MAX_EXTRA_POSTS} extra posts` });
+    }
+    const posts = extraPosts(state.feed.nextPostId, count);
+    state.feed.nextPostId += count;
+    for (const post of posts) {
+      state.feed.posts.push(post);
+      state.feed.extraPostIds.add(post.id);
+    }
+    return {
+      extraPosts: state.feed.extraPostIds.size,
+      firstId: posts[0].id,
+      lastId: posts[posts.length - 1].id,
+    };
+  });
+
+  app.delete('/__control/extra-posts', async () => {
+    dropExtraPosts(state.feed);
+    return { extraPosts: 0 };
   });
 
   app.get('/__control/interactions', async () => state.feed.interactions);

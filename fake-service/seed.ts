@@ -113,6 +113,72 @@ export function account(
   };
 }
 
+/** A verified member who is not one of the four everyday ones, so a badge shows on a card. */
+export const VERIFIED_AUTHOR_ID = 5;
+
+/** Members who are here mostly to react, so the who-reacted lists run to several pages. */
+const REACTORS: readonly (readonly [name: string, gender: 'male' | 'female', city: string])[] = [
+  ['Adnan Sarker', 'male', 'Dhaka'],
+  ['Bushra Khanam', 'female', 'Cumilla'],
+  ['Chayan Barua', 'male', 'Chattogram'],
+  ['Dilruba Nasrin', 'female', 'Bogura'],
+  ['Ehsanul Karim', 'male', 'Mymensingh'],
+  ['Fariha Tasnim', 'female', 'Dhaka'],
+  ['Gazi Rakibul', 'male', 'Jashore'],
+  ['Habiba Sultana', 'female', 'Rangpur'],
+  ['Imtiaz Rahat', 'male', 'Barishal'],
+  ['Jannat Ara Mim', 'female', 'Sylhet'],
+  ['Kawsar Alam', 'male', 'Narayanganj'],
+  ['Lamia Haque', 'female', 'Gazipur'],
+  ['Mehedi Rashid', 'male', 'Khulna'],
+  ['Nabila Anjum', 'female', 'Rajshahi'],
+  ['Omar Faisal Rupok', 'male', 'Dinajpur'],
+  ['Priyanka Dey', 'female', 'Chattogram'],
+  ['Quazi Nafis', 'male', 'Dhaka'],
+  ['Rumana Parvin', 'female', 'Pabna'],
+  ['Shafiqul Munna', 'male', 'Tangail'],
+  ['Tahsin Nowshin', 'female', 'Dhaka'],
+  ['Ujjal Saha', 'male', 'Faridpur'],
+  ['Wahida Rahman', 'female', 'Noakhali'],
+  ['Yeasin Mollah', 'male', 'Kushtia'],
+  ['Zarin Tasfia', 'female', 'Sylhet'],
+  ['Anika Bushra', 'female', "Cox's Bazar"],
+  ['Biplob Mondal', 'male', 'Satkhira'],
+  ['Champa Rani Das', 'female', 'Habiganj'],
+  ['Delwar Bhuiyan', 'male', 'Feni'],
+  ['Esha Mahjabin', 'female', 'Dhaka'],
+  ['Fardin Ishtiaq', 'male', 'Cumilla'],
+  ['Hridoy Paul', 'male', 'Moulvibazar'],
+  ['Ismat Jahan', 'female', 'Bogura'],
+  ['Jubayer Ahsan', 'male', 'Chattogram'],
+  ['Koli Akter', 'female', 'Jamalpur'],
+  ['Litu Debnath', 'male', 'Brahmanbaria'],
+  ['Moumita Sen', 'female', 'Khulna'],
+  ['Nayeem Hasnat', 'male', 'Rajshahi'],
+  ['Orpita Roy', 'female', 'Thakurgaon'],
+  ['Parvez Mahmud', 'male', 'Dhaka'],
+  ['Rafia Noor', 'female', 'Sirajganj'],
+  ['Sajid Mahtab', 'male', 'Barishal'],
+  ['Tithi Chakraborty', 'female', 'Sylhet'],
+];
+
+export const REACTOR_IDS: readonly number[] = REACTORS.map((_, index) => 6 + index);
+
+/** Every third reactor has a picture; the others show their initial. */
+function reactorHasAvatar(index: number): boolean {
+  return index % 3 === 0;
+}
+
+const AVATAR_COLOURS: readonly Rgb[] = [
+  [0, 137, 123],
+  [216, 27, 96],
+  [94, 53, 177],
+  [251, 140, 0],
+  [3, 155, 229],
+  [124, 179, 66],
+  [109, 76, 65],
+];
+
 function seedMembers(): Map<number, Member> {
   const records: AccountRecord[] = [
     account({
@@ -181,6 +247,38 @@ function seedMembers(): Map<number, Member> {
       is_profile_locked: true,
       created_at: '2024-04-05T18:20:00.000000Z',
     }),
+    account({
+      id: VERIFIED_AUTHOR_ID,
+      name: 'Ishraq Mahmud',
+      username: 'ishraq',
+      email: 'ishraq@lorvane.test',
+      avatar: `avatars/${VERIFIED_AUTHOR_ID}.png`,
+      gender: 'male',
+      location: 'Khulna, Bangladesh',
+      occupation: 'Photographer',
+      is_verified: true,
+      is_creator: true,
+      creator_approved_at: '2024-03-12T11:00:00.000000Z',
+      followers_count: 12_840,
+      created_at: '2024-03-02T10:15:00.000000Z',
+      email_verified_at: '2024-03-02T10:20:00.000000Z',
+    }),
+    ...REACTORS.map(([name, gender, city], index) => {
+      const id = REACTOR_IDS[index];
+      const username = name.toLowerCase().replace(/ /g, '_');
+      return account({
+        id,
+        name,
+        username,
+        email: `${username}@lorvane.test`,
+        avatar: reactorHasAvatar(index) ? `avatars/${id}.png` : null,
+        gender,
+        location: `${city}, Bangladesh`,
+        created_at: new Date(Date.parse('2024-06-01T08:00:00Z') + index * 86_400_000)
+          .toISOString()
+          .replace('Z', '000Z'),
+      });
+    }),
   ];
   // Every seeded member signs in with the demo password, so tests can act as any of them.
   return new Map(
@@ -195,6 +293,11 @@ const PICTURES: readonly (readonly [path: string, width: number, height: number,
   ['covers/1.png', 480, 180, [63, 81, 181]],
   ['posts/1/photo1.png', 480, 360, [255, 152, 0]],
   ['posts/1/photo2.png', 480, 360, [0, 150, 136]],
+  [`avatars/${VERIFIED_AUTHOR_ID}.png`, 96, 96, [121, 85, 72]],
+  ...REACTOR_IDS.filter((_, index) => reactorHasAvatar(index)).map(
+    (id, index) =>
+      [`avatars/${id}.png`, 96, 96, AVATAR_COLOURS[index % AVATAR_COLOURS.length]] as const,
+  ),
 ];
 
 // Made once per process: the bytes never change, and a reset should not redo the work.

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { solidPng, type Rgb } from './png';
-import type { JsonObject, StoredFile } from './seed';
+import { REACTOR_IDS, VERIFIED_AUTHOR_ID, type JsonObject, type StoredFile } from './seed';
 
 export const REACTION_NAMES = ['like', 'love', 'haha', 'wow', 'sad', 'angry'] as const;
 export type ReactionName = (typeof REACTION_NAMES)[number];
@@ -107,6 +107,8 @@ export interface FeedData {
   likeReplies: Map<string, JsonObject>;
   interactions: Interaction[];
   shapes: ListShape[];
+  /** Generated posts added for benchmarks (control API only); the home feed puts them last. */
+  extraPostIds: Set<number>;
 }
 
 const BASE_TIME = Date.parse('2025-11-20T18:00:00Z');
@@ -483,6 +485,205 @@ function seedPosts(random: () => number): StoredPost[] {
   return posts;
 }
 
+/**
+ * Posts that lead every home-feed session, one of each kind of card, so the first screens show
+ * them all. Browser tests find them by these ids.
+ */
+export const SHOWCASE = {
+  /** Member 1's own long English text with hashtags, a link and reactions of six kinds. */
+  longText: 60,
+  /** Bengali only, with a Bengali hashtag that is not highlighted. */
+  bengaliText: 45,
+  /** A link to the link-preview sample page on the service's own origin. */
+  articleLink: 51,
+  /** Styled through "formatted_content": "#" colours, the size as a number, centred. */
+  styledHex: 52,
+  /** Colour names in mixed case, the size as text, left-aligned. */
+  styledNamed: 54,
+  /** A background picture the service serves, right-aligned. */
+  styledImage: 49,
+  /** Justified, with a text colour name the card does not know. */
+  styledJustify: 42,
+  /** Styled through the plain text_* fields only, with an eight-digit "#" colour. */
+  styledFields: 57,
+  /** A picture by a verified author, with 45 reactions of mixed kinds. */
+  pictureVerified: 58,
+  /** A picture with exactly 20 likes: one full page of who-reacted. */
+  pictureTwentyLikes: 59,
+  video: 46,
+  /** Re-shares of a picture, of a styled text, and of a post that has been deleted. */
+  sharedPicture: 47,
+  sharedStyled: 55,
+  sharedMissing: 43,
+  /** Published as a page, with a picture. */
+  pagePost: 44,
+  /** A picture whose file the service does not have. */
+  missingMedia: 48,
+} as const;
+
+export const SHOWCASE_POST_IDS: ReadonlySet<number> = new Set(Object.values(SHOWCASE));
+
+/** The post the missing re-share points at: deleted before the seed was taken. */
+const DELETED_POST_ID = 61;
+
+const DEFAULT_ORIGIN = 'http://localhost:8787';
+
+/** Gives a stored post a text that is built when read, from the origin known at that time. */
+function textAtReadTime(post: StoredPost, text: () => string): void {
+  Object.defineProperty(post, 'content', {
+    enumerable: true,
+    configurable: true,
+    get: text,
+    // An edit stores a plain text again.
+    set(value: string | null) {
+      Object.defineProperty(post, 'content', {
+        value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    },
+  });
+}
+
+function styledText(
+  text: string,
+  style: { fontSize: number | string; textAlign: string; backgroundColor: string; color: string },
+  image: string | null = null,
+): Partial<StoredPost> {
+  const css: JsonObject = { ...style };
+  if (image !== null) css.backgroundImage = image;
+  return {
+    content: text,
+    has_custom_style: true,
+    formatted_content: { text, style: css },
+    background_style:
+      image === null
+        ? { type: 'color', value: style.backgroundColor }
+        : { type: 'image', value: image },
+    text_background: image ?? style.backgroundColor,
+    text_color: style.color,
+    text_font_size: style.fontSize,
+    text_alignment: style.textAlign,
+  };
+}
+
+/** Rewrites the posts of `SHOWCASE` in place; each keeps its time, views and shares. */
+function applyShowcase(posts: StoredPost[], origin: () => string): void {
+  const recast = (id: number, userId: number, fields: Partial<StoredPost>) => {
+    const old = posts[id - 1];
+    posts[id - 1] = {
+      ...newStoredPost(id, userId, old.created_at),
+      views_count: old.views_count,
+      shares_count: old.shares_count,
+      other_reactions: old.other_reactions,
+      ...fields,
+    };
+  };
+  recast(SHOWCASE.longText, 1, {
+    content:
+      'Spent the whole weekend fixing up the old bicycle my father rode to work for twenty ' +
+      'years. New chain, new brakes, a fresh coat of green paint, and it rides better than it ' +
+      'ever did. Every step is in my album: https://lorvane.test/albums/bicycle #weekend #DIY',
+    other_reactions: { like: 37, love: 12, haha: 5, wow: 3, sad: 1, angry: 1 },
+  });
+  recast(SHOWCASE.bengaliText, 2, {
+    content:
+      'আজ বিকেলে ছাদে বসে চা খেতে খেতে বৃষ্টি দেখলাম। অনেক দিন পর এমন শান্ত একটা সন্ধ্যা ' +
+      'কাটল। তোমাদের প্রিয় বৃষ্টির গান কোনটা? #বৃষ্টি',
+  });
+  recast(SHOWCASE.articleLink, 3, {});
+  textAtReadTime(
+    posts[SHOWCASE.articleLink - 1],
+    () =>
+      'Our team wrote up what we learned building the new market app. Worth a read over ' +
+      `tea: ${origin()}/sample-pages/article.html`,
+  );
+  recast(
+    SHOWCASE.styledHex,
+    2,
+    styledText('Good morning, Dhaka! ☀️', {
+      fontSize: 28,
+      textAlign: 'center',
+      backgroundColor: '#E91E63',
+      color: '#FFFFFF',
+    }),
+  );
+  recast(
+    SHOWCASE.styledNamed,
+    4,
+    styledText('Be kind. Always.', {
+      fontSize: '26',
+      textAlign: 'left',
+      backgroundColor: 'DarkBlue',
+      color: 'White',
+    }),
+  );
+  recast(SHOWCASE.styledImage, 3, {
+    ...styledText(
+      'Dream big, start small.',
+      { fontSize: 30, textAlign: 'right', backgroundColor: 'transparent', color: '#000000' },
+      '/storage/backgrounds/1.png',
+    ),
+    font_family: 'Roboto',
+  });
+  recast(
+    SHOWCASE.styledJustify,
+    2,
+    styledText(
+      'Small reminder for the week: drink water, call your parents, finish one thing before ' +
+        'starting the next, and go to bed a little earlier than yesterday.',
+      { fontSize: '20', textAlign: 'justify', backgroundColor: 'Yellow', color: 'navy' },
+    ),
+  );
+  recast(SHOWCASE.styledFields, 3, {
+    content: 'Friday prayers, family lunch and a long nap. Perfect day.',
+    has_custom_style: true,
+    background_style: { type: 'color', value: '#CC0D47A1' },
+    text_background: '#CC0D47A1',
+    text_color: '#FFFFFF',
+    // Older clients wrote the size as text.
+    text_font_size: '22',
+    text_alignment: 'center',
+    font_family: 'Hind Siliguri',
+  });
+  recast(SHOWCASE.pictureVerified, VERIFIED_AUTHOR_ID, {
+    type: 'image',
+    media_url: 'posts/photos/tall.png',
+    content: 'Golden hour at the Rupsha bridge. Shot on a phone, no filter. #photography #Khulna',
+    other_reactions: {},
+  });
+  recast(SHOWCASE.pictureTwentyLikes, 3, {
+    type: 'image',
+    media_url: 'posts/photos/4.png',
+    content: 'New paint on the shop front. What do you think?',
+    other_reactions: {},
+  });
+  recast(SHOWCASE.video, 3, {
+    type: 'video',
+    media_url: 'videos/landscape.webm',
+    thumbnail_url: 'videos/landscape_thumb.jpg',
+    content: 'Evening boat ride on the Surma 🚤 #Sylhet',
+  });
+  recast(SHOWCASE.sharedPicture, 4, { content: 'These colours! 😍', shared_post_id: 41 });
+  recast(SHOWCASE.sharedStyled, 2, { content: 'Every single weekend 😂', shared_post_id: 39 });
+  recast(SHOWCASE.sharedMissing, 2, {
+    content: 'This was such a good read',
+    shared_post_id: DELETED_POST_ID,
+  });
+  recast(SHOWCASE.pagePost, PAGES[0].owner_id, {
+    page_id: PAGES[0].id,
+    type: 'image',
+    media_url: 'posts/photos/2.png',
+    content: 'Weekend special: mezban beef with hot rice in Chawkbazar 🍛 #DhakaFood',
+  });
+  recast(SHOWCASE.missingMedia, 4, {
+    type: 'image',
+    media_url: 'posts/photos/missing.png',
+    content: 'The view from the hill top this morning',
+  });
+}
+
 function seedComments(random: () => number, posts: StoredPost[]): StoredComment[] {
   const comments: StoredComment[] = [];
   let nextId = 1;
@@ -540,6 +741,29 @@ function seedReactions(posts: StoredPost[], comments: StoredComment[]) {
     }
     if (byMember.size > 0) postReactions.set(post.id, byMember);
   }
+  // Two posts near the top with lists long enough to page by 20.
+  const kinds: ReactionName[] = [
+    ...Array<ReactionName>(22).fill('like'),
+    ...Array<ReactionName>(11).fill('love'),
+    ...Array<ReactionName>(6).fill('haha'),
+    ...Array<ReactionName>(3).fill('wow'),
+    ...Array<ReactionName>(2).fill('sad'),
+    'angry',
+  ];
+  const random = seededRandom('who-reacted');
+  for (let i = kinds.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(random() * (i + 1));
+    [kinds[i], kinds[j]] = [kinds[j], kinds[i]];
+  }
+  const everyone = [2, 3, 4, ...REACTOR_IDS];
+  postReactions.set(
+    SHOWCASE.pictureVerified,
+    new Map(kinds.map((kind, index) => [everyone[index], kind])),
+  );
+  postReactions.set(
+    SHOWCASE.pictureTwentyLikes,
+    new Map(REACTOR_IDS.slice(10, 30).map((id) => [id, 'like'])),
+  );
   const commentReactions = new Map<number, Map<number, ReactionName>>();
   for (const comment of comments) {
     if (comment.id % 3 !== 0) continue;
@@ -560,22 +784,56 @@ function seedReactions(posts: StoredPost[], comments: StoredComment[]) {
  * The posts, comments and reactions every start and every reset begins with; their media files
  * join `files`, the service's stored files.
  */
-export function seedFeed(files: Map<string, StoredFile>): FeedData {
+export function seedFeed(
+  files: Map<string, StoredFile>,
+  /** The service's public origin when a post's text is read; it may change after the seed. */
+  origin: () => string = () => DEFAULT_ORIGIN,
+): FeedData {
   for (const [path, file] of feedFiles()) files.set(path, file);
   const random = seededRandom('lorvane-feed');
   const posts = seedPosts(random);
+  applyShowcase(posts, origin);
   const comments = seedComments(random, posts);
   return {
     posts,
     comments,
     pages: PAGES.map((page) => ({ ...page })),
     ...seedReactions(posts, comments),
-    nextPostId: posts.length + 1,
+    // Past the deleted post too, so no new post takes its id.
+    nextPostId: Math.max(DELETED_POST_ID, ...posts.map((post) => post.id)) + 1,
     nextCommentId: comments.length + 1,
     feedSessions: new Map(),
     reelSessions: new Map(),
     likeReplies: new Map(),
     interactions: [],
     shapes: [],
+    extraPostIds: new Set(),
   };
+}
+
+/**
+ * Posts made up for scrolling benchmarks, ids from `firstId` on: texts, pictures and videos in
+ * turn, older than every seeded post. Each depends only on its id.
+ */
+export function extraPosts(firstId: number, count: number): StoredPost[] {
+  const authors = [2, 3, 4, VERIFIED_AUTHOR_ID, ...REACTOR_IDS];
+  return Array.from({ length: count }, (_, index) => {
+    const id = firstId + index;
+    const random = seededRandom(`extra-post:${id}`);
+    const post = basePost(id, authors[id % authors.length], 61 * 173 + id * 7);
+    post.content = `${TEXTS[id % TEXTS.length]} (${id})`;
+    if (id % 3 === 1) {
+      post.type = 'image';
+      post.media_url = `posts/photos/${(id % PHOTO_COLOURS.length) + 1}.png`;
+    } else if (id % 3 === 2) {
+      const sample = SAMPLE_VIDEOS[id % SAMPLE_VIDEOS.length];
+      post.type = 'video';
+      post.media_url = `videos/${sample}.webm`;
+      post.thumbnail_url = `videos/${sample}_thumb.jpg`;
+    }
+    const total = Math.floor(random() * 60);
+    if (total > 0) post.other_reactions = { like: total, love: Math.floor(total / 3) };
+    post.views_count = total * 5 + Math.floor(random() * 200);
+    return post;
+  });
 }

@@ -95,7 +95,7 @@ export function createState(options: StateOptions): FakeState {
     realtimeSecret: options.realtimeSecret ?? randomBytes(32).toString('hex'),
     logOtps: options.logOtps ?? false,
     data,
-    feed: seedFeed(data.files),
+    feed: seedFeed(data.files, () => state.publicOrigin),
     sessions: new Map(),
     fcmTokens: new Map(),
     pushQueues: new Map(),
@@ -110,7 +110,7 @@ export function createState(options: StateOptions): FakeState {
 /** Back to the seeded data; sessions and open sockets stay, so a test can reset mid-run. */
 export function resetState(state: FakeState): void {
   state.data = seed();
-  state.feed = seedFeed(state.data.files);
+  state.feed = seedFeed(state.data.files, () => state.publicOrigin);
   state.fcmTokens.clear();
   state.pushQueues.clear();
   state.overrides = [];
