@@ -60,6 +60,16 @@ export class AppConfig {
     env.VITE_LINK_PREVIEW_URL,
     `${serviceOrigin}/link-preview`,
   );
+  /** Facebook's web host; its share page is under "/sharer/sharer.php". */
+  static readonly facebookShareOrigin: string = setting(
+    env.VITE_FACEBOOK_SHARE_ORIGIN,
+    'https://www.facebook.com',
+  ).replace(/\/+$/, '');
+  /** WhatsApp's short-link host; "/" with a "text" query opens a chat with the text. */
+  static readonly whatsAppShareOrigin: string = setting(
+    env.VITE_WHATSAPP_SHARE_ORIGIN,
+    'https://wa.me',
+  ).replace(/\/+$/, '');
   /** "google" signs in through Google's own service; anything else uses the local account. */
   static readonly googleSignInMode: string = setting(env.VITE_GOOGLE_SIGN_IN, 'local');
 
