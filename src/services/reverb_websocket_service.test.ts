@@ -36,9 +36,11 @@ const ESTABLISHED = {
   data: JSON.stringify({ socket_id: '123.456', activity_timeout: 30 }),
 };
 
-function setUp(token: string | null = 'tok-SECRET-123') {
+function setUp(token: string | null = 'tok-SECRET-123', fetch?: typeof globalThis.fetch) {
   const sockets: FakeSocket[] = [];
   const service = new ReverbWebSocketService({
+    serviceOrigin: 'https://api.example.test/',
+    fetch,
     createSocket: (url) => {
       const socket = new FakeSocket(url);
       sockets.push(socket);
@@ -169,5 +171,119 @@ describe('ReverbWebSocketService', () => {
     service.disconnect();
     expect(sockets[1].closed).toBe(true);
     expect(service.isConnected).toBe(false);
+  });
+});
+
+describe('subscribeToChannel', () => {
+  type AuthAnswer = Response | Error;
+
+  /** A socket that is connected, with the channel authorisation answered by `answers` in turn. */
+  async function connected(answers: AuthAnswer[], established: unknown = ESTABLISHED) {
+    const calls: { url: string; init: RequestInit }[] = [];
+    const fetch = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      const answer = answers.shift();
+      if (answer === undefined || answer instanceof Error) throw answer ?? new Error('no answer');
+      return answer;
+    }) as unknown as typeof globalThis.fetch;
+    const { service, sockets } = setUp('tok-SECRET-123', fetch);
+    await service.connect();
+    sockets[0].receive(established);
+    return { service, socket: sockets[0], sockets, calls };
+  }
+
+  it('sends nothing before the connection is established, not even later', async () => {
+    const { service, sockets } = setUp();
+    await service.connect();
+    service.subscribeToChannel('user.1');
+    service.subscribeToChannel('private-user.1');
+    sockets[0].receive(ESTABLISHED);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sockets[0].sent).toEqual([]);
+    expect(lines).toContain('⚠️ Cannot subscribe: WebSocket not connected');
+  });
+
+  it('subscribes a public channel at once, and unsubscribes it', async () => {
+    const { service, socket, calls } = await connected([]);
+    service.subscribeToChannel('video-processing');
+    service.unsubscribeFromChannel('video-processing');
+    expect(socket.sent).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'video-processing' } },
+      { event: 'pusher:unsubscribe', data: { channel: 'video-processing' } },
+    ]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('authorises a private channel with the bearer token and the socket id as a form', async () => {
+    const { service, socket, calls } = await connected([
+      new Response(JSON.stringify({ auth: 'key:sig' }), { status: 200 }),
+    ]);
+    service.subscribeToChannel('private-user.7');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe('https://api.example.test/broadcasting/auth');
+    expect(calls[0].init.method).toBe('POST');
+    expect(calls[0].init.headers).toEqual({
+      Authorization: 'Bearer tok-SECRET-123',
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Accept: 'application/json',
+    });
+    expect(Object.fromEntries(new URLSearchParams(String(calls[0].init.body)))).toEqual({
+      socket_id: '123.456',
+      channel_name: 'private-user.7',
+    });
+    expect(socket.sent).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-user.7', auth: 'key:sig' } },
+    ]);
+    expect(lines.join('\n')).not.toContain('tok-SECRET-123');
+  });
+
+  it.each<[string, AuthAnswer, unknown[], string]>([
+    [
+      'a refusal subscribes without a signature',
+      new Response('{"message":"no"}', { status: 403 }),
+      [{ event: 'pusher:subscribe', data: { channel: 'private-user.7' } }],
+      '❌ Private channel auth failed: 403',
+    ],
+    [
+      'a reply that is not JSON sends nothing',
+      new Response('<html>', { status: 200 }),
+      [],
+      '❌ Private channel auth error:',
+    ],
+    [
+      'a network failure sends nothing',
+      new TypeError('fetch failed'),
+      [],
+      '❌ Private channel auth error: fetch failed',
+    ],
+  ])('%s', async (_case, answer, frames, line) => {
+    const { service, socket } = await connected([answer]);
+    service.subscribeToChannel('private-user.7');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket.sent).toEqual(frames);
+    expect(lines.some((entry) => entry.startsWith(line))).toBe(true);
+  });
+
+  it('waits for a socket id before authorising, trying again every 500 ms', async () => {
+    const { service, socket, sockets, calls } = await connected(
+      [new Response('{"auth":"a"}', { status: 200 })],
+      { event: 'pusher:connection_established', data: '{}' },
+    );
+    expect(service.isConnected).toBe(true);
+    service.subscribeToChannel('private-user.7');
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(calls).toHaveLength(0);
+    expect(lines.filter((line) => line.startsWith('⚠️ No socket ID yet'))).toHaveLength(3);
+    // A later connection brings an id; the waiting channel is authorised on it.
+    socket.serverCloses();
+    await service.connect();
+    const next = sockets[1];
+    next.receive(ESTABLISHED);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls).toHaveLength(1);
+    expect(next.sent).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'private-user.7', auth: 'a' } },
+    ]);
   });
 });

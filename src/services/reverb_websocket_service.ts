@@ -18,11 +18,18 @@ export interface ReverbWebSocketServiceOptions {
   realtimeOrigin?: string;
   appKey?: string;
   readToken?: () => string | null;
+  /** Scheme and host of the service; private channels are authorised at its "/broadcasting/auth". */
+  serviceOrigin?: string;
+  fetch?: typeof fetch;
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const READY_POLL_MS = 100;
 const READY_POLL_LIMIT = 100;
+const PRIVATE_PREFIX = 'private-';
+const SOCKET_ID_RETRY_MS = 500;
+// The channel authorisation has no time-out of its own; a hung request must not wait forever.
+const AUTH_TIMEOUT_MS = 30_000;
 
 /** The address of the realtime server's websocket, in the protocol's query order. */
 export function realtimeSocketUrl(origin: string, appKey: string): string {
@@ -47,6 +54,8 @@ export class ReverbWebSocketService {
   private readonly _realtimeOrigin: string;
   private readonly _appKey: string;
   private readonly _readToken: () => string | null;
+  private readonly _serviceOrigin: string;
+  private readonly _fetch: typeof fetch;
 
   private _channel: WebSocket | null = null;
   private _isConnected = false;
@@ -59,6 +68,8 @@ export class ReverbWebSocketService {
     this._realtimeOrigin = options.realtimeOrigin ?? AppConfig.realtimeOrigin;
     this._appKey = options.appKey ?? AppConfig.realtimeAppKey;
     this._readToken = options.readToken ?? (() => SharedPrefs.getToken());
+    this._serviceOrigin = (options.serviceOrigin ?? AppConfig.serviceOrigin).replace(/\/+$/, '');
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
   get isConnected(): boolean {
@@ -122,6 +133,43 @@ export class ReverbWebSocketService {
     this._closeChannel();
     this._isConnecting = false;
     this._socketId = null;
+  }
+
+  /**
+   * Asks the server for the channel's events; returns at once. Dropped while not connected: a new
+   * connection starts without subscriptions and each store subscribes its own channels.
+   */
+  subscribeToChannel(channel: string): void {
+    if (!this._isConnected) {
+      debugLog('⚠️ Cannot subscribe: WebSocket not connected');
+      return;
+    }
+    debugLog(`📡 Subscribing to channel: ${channel}`);
+    if (channel.startsWith(PRIVATE_PREFIX)) {
+      // Its frame follows the authorisation.
+      void this._subscribePrivateChannel(channel);
+    } else {
+      this.send({ event: 'pusher:subscribe', data: { channel } });
+    }
+    debugLog(`✅ Subscription request sent for: ${channel}`);
+  }
+
+  /** Stops the channel's events on this connection, as at sign-out. */
+  unsubscribeFromChannel(channel: string): void {
+    if (!this._isConnected) return;
+    debugLog(`📡 Unsubscribing from channel: ${channel}`);
+    this.send({ event: 'pusher:unsubscribe', data: { channel } });
+  }
+
+  /** Writes one JSON frame; dropped without a word when not connected. */
+  send(message: Record<string, unknown>): void {
+    const socket = this._channel;
+    if (socket === null || !this._isConnected) return;
+    try {
+      socket.send(JSON.stringify(message));
+    } catch (error) {
+      debugLog('❌ Send error:', error);
+    }
   }
 
   addListener(listener: ReverbListener): void {
@@ -190,7 +238,7 @@ export class ReverbWebSocketService {
     }
     const event = parsed.event;
     if (event === 'pusher:ping') {
-      this._send({ event: 'pusher:pong', data: {} });
+      this.send({ event: 'pusher:pong', data: {} });
       return;
     }
     if (event === 'pusher:pong') {
@@ -224,13 +272,45 @@ export class ReverbWebSocketService {
     }
   }
 
-  private _send(message: Record<string, unknown>): void {
-    const socket = this._channel;
-    if (socket === null || !this._isConnected) return;
+  /** Authorises the channel with the service, then subscribes it with the signature. */
+  private async _subscribePrivateChannel(channel: string): Promise<void> {
+    let token: string | null;
     try {
-      socket.send(JSON.stringify(message));
+      token = this._readToken();
+    } catch {
+      token = null;
+    }
+    if (token === null) return;
+    const socketId = this._socketId;
+    if (socketId === null) {
+      // Until a connection brings its socket id; the signature is bound to it.
+      debugLog('⚠️ No socket ID yet for private channel auth');
+      setTimeout(() => void this._subscribePrivateChannel(channel), SOCKET_ID_RETRY_MS);
+      return;
+    }
+    try {
+      const response = await this._fetch(`${this._serviceOrigin}/broadcasting/auth`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Accept: 'application/json',
+        },
+        body: new URLSearchParams({ socket_id: socketId, channel_name: channel }).toString(),
+        signal: AbortSignal.timeout(AUTH_TIMEOUT_MS),
+      });
+      if (response.status !== 200) {
+        debugLog(`❌ Private channel auth failed: ${response.status}`);
+        // The server refuses it without a signature, and says so on the socket.
+        this.send({ event: 'pusher:subscribe', data: { channel } });
+        return;
+      }
+      const body: unknown = JSON.parse(await response.text());
+      if (!isJsonObject(body)) throw new Error('the authorisation reply is not a JSON object');
+      this.send({ event: 'pusher:subscribe', data: { channel, auth: body.auth } });
+      debugLog(`✅ Private channel auth success: ${channel}`);
     } catch (error) {
-      debugLog('❌ Send error:', error);
+      debugLog('❌ Private channel auth error:', error);
     }
   }
 
