@@ -36,6 +36,6 @@ export default defineConfig({
     url: `${E2E_ORIGIN}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), FAKE_CONTROL: '1', STATIC_DIR: 'dist' },
+    env: { PORT: String(PORT), FAKE_CONTROL: '1', STATIC_DIR: process.env.STATIC_DIR ?? 'dist' },
   },
 });

@@ -137,7 +137,7 @@ test.describe('information pages', () => {
   async function openHelp(page: Page): Promise<void> {
     await page.goto('/');
     await signIn(page, DEMO.login, DEMO.password);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Help & Support').click();
     await expect(page.getByTestId('dynamic-page-screen')).toBeVisible();
   }

@@ -1,5 +1,6 @@
 // Draws the app's icons into public/assets/icons: the app icon (a rounded blue tile with a white
-// "L") and the mark of the Google button (a round four-colour "G" of our own drawing). Pure Node:
+// "L"), the mark of the Google button (a round four-colour "G" of our own drawing) and the
+// wordmark of the feed's app bar (the tile and "Lorvane" in round strokes). Pure Node:
 // shapes are sampled several times per pixel for smooth edges and written as RGBA PNG files.
 // Run: node scripts/make_icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -57,23 +58,20 @@ function encodePng(width, height, rgba) {
 const SAMPLES = 5; // per axis: 25 samples a pixel
 
 /**
- * Renders `paint(x, y)` over the unit square, where x and y run from 0 to 1 (y downwards) and
+ * Renders `paint(x, y)` over a width × height picture, x and y in pixels (y downwards), where
  * paint gives [r, g, b] or null for nothing. The pixel's colour is the mean of its samples.
  */
-function render(size, paint) {
-  const rgba = Buffer.alloc(size * size * 4);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
+function renderPixels(width, height, paint) {
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let covered = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const colour = paint(
-            (px + (sx + 0.5) / SAMPLES) / size,
-            (py + (sy + 0.5) / SAMPLES) / size,
-          );
+          const colour = paint(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
           if (colour === null) continue;
           r += colour[0];
           g += colour[1];
@@ -81,7 +79,7 @@ function render(size, paint) {
           covered += 1;
         }
       }
-      const at = (py * size + px) * 4;
+      const at = (py * width + px) * 4;
       if (covered > 0) {
         rgba[at] = Math.round(r / covered);
         rgba[at + 1] = Math.round(g / covered);
@@ -91,6 +89,11 @@ function render(size, paint) {
     }
   }
   return rgba;
+}
+
+/** `paint(x, y)` over the unit square (x and y from 0 to 1), as a size × size picture. */
+function render(size, paint) {
+  return renderPixels(size, size, (x, y) => paint(x / size, y / size));
 }
 
 function hex(colour) {
@@ -145,13 +148,132 @@ function googleMark(x, y) {
   return G_BLUE;
 }
 
+// --- The wordmark -------------------------------------------------------------------------------
+
+// Drawn three times the size it is shown at (height 40), in pixels of the picture. The letters are
+// strokes of one width with round ends: centre lines of segments and circular arcs.
+const MARK_HEIGHT = 120;
+const STROKE = 13;
+const HALF = STROKE / 2;
+const CAP_TOP = 28;
+const X_TOP = 48;
+const BASELINE = 92;
+const BOWL = (BASELINE - X_TOP) / 2 - HALF; // radius of the round letters' centre line
+const MIDDLE = (X_TOP + BASELINE) / 2;
+const LETTER_GAP = 5;
+const TILE = 96;
+const TILE_GAP = 16;
+
+function distanceToSegment(x, y, [ax, ay, bx, by]) {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
+}
+
+/** An arc of centre (cx, cy) and radius r from angle `from` to `to`, counter-clockwise, in degrees
+ * with y upwards. */
+function distanceToArc(x, y, { cx, cy, r, from, to }) {
+  const angle = ((Math.atan2(cy - y, x - cx) * 180) / Math.PI + 360) % 360;
+  const span = (to - from + 360) % 360 || 360;
+  if ((angle - from + 360) % 360 <= span) return Math.abs(Math.hypot(x - cx, y - cy) - r);
+  const end = (degrees) => {
+    const a = (degrees * Math.PI) / 180;
+    return Math.hypot(x - (cx + r * Math.cos(a)), y - (cy - r * Math.sin(a)));
+  };
+  return Math.min(end(from), end(to));
+}
+
+// Each letter: its width and its strokes, from its left edge.
+const LEFT = HALF;
+const ROUND_RIGHT = HALF + 2 * BOWL;
+const LETTERS = {
+  L: {
+    width: 38,
+    segments: [
+      [LEFT, CAP_TOP + HALF, LEFT, BASELINE - HALF],
+      [LEFT, BASELINE - HALF, 38 - HALF, BASELINE - HALF],
+    ],
+    arcs: [],
+  },
+  o: {
+    width: 2 * (BOWL + HALF),
+    segments: [],
+    arcs: [{ cx: BOWL + HALF, cy: MIDDLE, r: BOWL, from: 0, to: 360 }],
+  },
+  r: {
+    width: HALF + BOWL + BOWL * Math.cos(Math.PI / 3) + HALF,
+    segments: [[LEFT, X_TOP + HALF, LEFT, BASELINE - HALF]],
+    arcs: [{ cx: LEFT + BOWL, cy: MIDDLE, r: BOWL, from: 60, to: 180 }],
+  },
+  v: {
+    width: 2 * (BOWL + HALF),
+    segments: [
+      [LEFT, X_TOP + HALF, BOWL + HALF, BASELINE - HALF],
+      [BOWL + HALF, BASELINE - HALF, ROUND_RIGHT, X_TOP + HALF],
+    ],
+    arcs: [],
+  },
+  a: {
+    width: 2 * (BOWL + HALF),
+    segments: [[ROUND_RIGHT, X_TOP + HALF, ROUND_RIGHT, BASELINE - HALF]],
+    arcs: [{ cx: BOWL + HALF, cy: MIDDLE, r: BOWL, from: 0, to: 360 }],
+  },
+  n: {
+    width: 2 * (BOWL + HALF),
+    segments: [
+      [LEFT, X_TOP + HALF, LEFT, BASELINE - HALF],
+      [ROUND_RIGHT, MIDDLE, ROUND_RIGHT, BASELINE - HALF],
+    ],
+    arcs: [{ cx: BOWL + HALF, cy: MIDDLE, r: BOWL, from: 0, to: 180 }],
+  },
+  e: {
+    width: 2 * (BOWL + HALF),
+    segments: [[LEFT, MIDDLE, ROUND_RIGHT, MIDDLE]],
+    arcs: [{ cx: BOWL + HALF, cy: MIDDLE, r: BOWL, from: 0, to: 320 }],
+  },
+};
+
+/** The letters of `word` placed from `left`, as absolute strokes; and where the word ends. */
+function layOut(word, left) {
+  const segments = [];
+  const arcs = [];
+  let x = left;
+  for (const char of word) {
+    const letter = LETTERS[char];
+    for (const [ax, ay, bx, by] of letter.segments) segments.push([ax + x, ay, bx + x, by]);
+    for (const arc of letter.arcs) arcs.push({ ...arc, cx: arc.cx + x });
+    x += letter.width + LETTER_GAP;
+  }
+  return { segments, arcs, right: x - LETTER_GAP };
+}
+
+const WORD = layOut('Lorvane', TILE + TILE_GAP);
+const MARK_WIDTH = Math.ceil(WORD.right + 2);
+const TILE_TOP = (MARK_HEIGHT - TILE) / 2;
+
+/** The app tile, then "Lorvane" in the brand blue. */
+function wordmark(x, y) {
+  if (x < TILE) {
+    const tileY = y - TILE_TOP;
+    return tileY < 0 || tileY > TILE ? null : appIcon(x / TILE, tileY / TILE);
+  }
+  const inStroke =
+    WORD.segments.some((segment) => distanceToSegment(x, y, segment) <= HALF) ||
+    WORD.arcs.some((arc) => distanceToArc(x, y, arc) <= HALF);
+  return inStroke ? BLUE : null;
+}
+
 const ICONS = [
   { file: 'lv_icon.png', size: 100, paint: appIcon },
   { file: 'google.png', size: 48, paint: googleMark },
 ];
 
-mkdirSync(OUT, { recursive: true });
-for (const { file, size, paint } of ICONS) {
-  writeFileSync(join(OUT, file), encodePng(size, size, render(size, paint)));
-  console.log(`wrote ${join('public', 'assets', 'icons', file)} (${size}×${size})`);
+function write(file, width, height, rgba) {
+  writeFileSync(join(OUT, file), encodePng(width, height, rgba));
+  console.log(`wrote ${join('public', 'assets', 'icons', file)} (${width}×${height})`);
 }
+
+mkdirSync(OUT, { recursive: true });
+for (const { file, size, paint } of ICONS) write(file, size, size, render(size, paint));
+write('lorvane.png', MARK_WIDTH, MARK_HEIGHT, renderPixels(MARK_WIDTH, MARK_HEIGHT, wordmark));

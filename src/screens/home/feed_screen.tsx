@@ -1,0 +1,718 @@
+import {
+  AppBar,
+  Avatar,
+  Box,
+  CircularProgress,
+  IconButton,
+  Paper,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import type {
+  MouseEvent as ReactMouseEvent,
+  ReactNode,
+  TouchEvent as ReactTouchEvent,
+} from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { TestAdWidget } from '../../admob/test_ad_widget';
+import { clock } from '../../foundation/clock';
+import { debugLog } from '../../foundation/debug_log';
+import type { GlobalKey } from '../../foundation/navigator';
+import { pageRoute } from '../../foundation/navigator';
+import { useWatch } from '../../foundation/root_stores';
+import { ViewState, useViewState } from '../../foundation/view_state';
+import { Post } from '../../models/post';
+import type { ProcessingPost } from '../../models/processing_post';
+import { useAppLifecycle } from '../../platform/app_lifecycle';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FriendshipProvider } from '../../providers/friendship_provider';
+import { NotificationProvider } from '../../providers/notification_provider';
+import { PageIdentityProvider } from '../../providers/page_identity_provider';
+import { PostProvider } from '../../providers/post_provider';
+import { ProcessingPostsProvider } from '../../providers/processing_posts_provider';
+import { FeedPreloadService } from '../../services/feed_preload_service';
+import { VideoPlayerManager } from '../../utils/video_player_manager';
+import { FriendSuggestionWidget } from '../../widgets/friend_suggestion_widget';
+import { ProcessingPostCard } from '../../widgets/processing_post_card';
+import { ReelsPreviewWidget } from '../../widgets/reels_preview_widget';
+import { FriendsScreen } from '../friends/friends_screen';
+import { NotificationsScreen } from '../notifications/notifications_screen';
+import { PageScreen } from '../pages/page_screen';
+import { UserProfileScreen } from '../profile/user_profile_screen';
+import { SearchScreen } from '../search/search_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+import { Curves, type Curve } from '../splash/curves';
+import { PostCard } from './widgets/post_card';
+
+const LOAD_MORE_BEFORE_END_PX = 400;
+/** Preloading follows the scroll position at this many pixels per post. */
+const PRELOAD_PX_PER_POST = 420;
+const RENDER_AHEAD_PX = 2000;
+/** Room after the last row, so it scrolls clear of the shell's translucent bar. */
+const END_SPACE_PX = 80;
+const SCROLL_TO_TOP_MS = 300;
+const OFFLINE_ORANGE = '#F57C00';
+const BADGE_RED = '#F44336';
+const BRAND_IMAGE = `${import.meta.env.BASE_URL}assets/icons/lorvane.png`;
+
+// Pull to refresh: the drag is damped, and arms the refresh once the indicator is this far down.
+const PULL_DAMPING = 0.5;
+const PULL_MAX_PX = 100;
+const PULL_ARMED_PX = 64;
+/** A press that moved the indicator less than this is still a click. */
+const CLICK_SLOP_PX = 4;
+const INDICATOR_SIZE = 40;
+const INDICATOR_SPINNER = 22;
+
+// --- Feed items ---------------------------------------------------------------------------------
+
+/** The app's own ad slot, after the post at `position` of the post list. */
+export class _AdPlaceholder {
+  constructor(readonly position: number) {}
+}
+
+/** A strip of friend suggestions. */
+export class _FriendSuggestionPlaceholder {
+  static readonly instance = new _FriendSuggestionPlaceholder();
+}
+
+export type FeedItem = Post | _AdPlaceholder | _FriendSuggestionPlaceholder;
+
+/**
+ * The posts with an ad after every fifth one and a suggestion strip after the third and then
+ * after every tenth post since the last strip.
+ */
+export function buildFeedItems(posts: readonly Post[]): FeedItem[] {
+  const items: FeedItem[] = [];
+  let firstSuggestionPlaced = false;
+  let sinceSuggestion = 0;
+  posts.forEach((post, i) => {
+    items.push(post);
+    if ((i + 1) % 5 === 0) items.push(new _AdPlaceholder(i));
+    if (!firstSuggestionPlaced && i === 2) {
+      items.push(_FriendSuggestionPlaceholder.instance);
+      sinceSuggestion = 0;
+      firstSuggestionPlaced = true;
+    } else {
+      sinceSuggestion += 1;
+      if (firstSuggestionPlaced && sinceSuggestion === 10) {
+        items.push(_FriendSuggestionPlaceholder.instance);
+        sinceSuggestion = 0;
+      }
+    }
+  });
+  return items;
+}
+
+type FeedRow =
+  | { kind: 'reels'; key: string }
+  | { kind: 'processing'; key: string; posts: readonly ProcessingPost[] }
+  | { kind: 'post'; key: string; post: Post }
+  | { kind: 'ad'; key: string; position: number }
+  | { kind: 'suggestion'; key: string }
+  | { kind: 'loading'; key: string };
+
+/** The rows of the list, each with a key of its own even when the service repeats a post. */
+function buildRows(
+  items: readonly FeedItem[],
+  processing: readonly ProcessingPost[],
+  isLoadingMore: boolean,
+): FeedRow[] {
+  const rows: FeedRow[] = [{ kind: 'reels', key: 'reels_preview' }];
+  if (processing.length > 0)
+    rows.push({ kind: 'processing', key: 'processing', posts: processing });
+  const used = new Set<string>();
+  const unique = (key: string) => {
+    let candidate = key;
+    for (let n = 2; used.has(candidate); n += 1) candidate = `${key}#${n}`;
+    used.add(candidate);
+    return candidate;
+  };
+  for (const item of items) {
+    if (item instanceof Post) {
+      rows.push({ kind: 'post', key: unique(`post_${item.id}`), post: item });
+    } else if (item instanceof _AdPlaceholder) {
+      rows.push({ kind: 'ad', key: unique(`ad_${item.position}`), position: item.position });
+    } else {
+      rows.push({ kind: 'suggestion', key: unique('friend_suggestion') });
+    }
+  }
+  if (isLoadingMore) rows.push({ kind: 'loading', key: 'loading_more' });
+  return rows;
+}
+
+// --- Scrolling ------------------------------------------------------------------------------------
+
+/** The list's scroll position, on the feed page's own scroll container. */
+export class FeedScrollController {
+  private _element: HTMLElement | null = null;
+  private readonly _listeners = new Set<() => void>();
+  private _animationFrame: number | null = null;
+  private readonly _notify = () => {
+    for (const listener of [...this._listeners]) listener();
+  };
+
+  get hasClients(): boolean {
+    return this._element !== null;
+  }
+  get offset(): number {
+    return this._element?.scrollTop ?? 0;
+  }
+  get maxScrollExtent(): number {
+    const element = this._element;
+    return element === null ? 0 : Math.max(0, element.scrollHeight - element.clientHeight);
+  }
+
+  attach(element: HTMLElement | null): void {
+    if (element === this._element) return;
+    this._element?.removeEventListener('scroll', this._notify);
+    this.stopAnimation();
+    this._element = element;
+    element?.addEventListener('scroll', this._notify, { passive: true });
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  /** Moves to `to` along `curve`; a new animation, a touch or dispose stops it. */
+  animateTo(to: number, durationMs: number, curve: Curve): void {
+    const element = this._element;
+    if (element === null) return;
+    this.stopAnimation();
+    const from = element.scrollTop;
+    const start = clock.nowMs();
+    const step = () => {
+      const t = Math.min(1, (clock.nowMs() - start) / durationMs);
+      element.scrollTop = from + (to - from) * curve(t);
+      this._animationFrame = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    this._animationFrame = requestAnimationFrame(step);
+  }
+
+  stopAnimation(): void {
+    if (this._animationFrame === null) return;
+    cancelAnimationFrame(this._animationFrame);
+    this._animationFrame = null;
+  }
+
+  dispose(): void {
+    this.attach(null);
+    this._listeners.clear();
+  }
+}
+
+// --- The screen -----------------------------------------------------------------------------------
+
+export interface FeedScreenProps {
+  /** Lets the shell reach this screen's state, to scroll it to the top. */
+  stateKey?: GlobalKey<_FeedScreenState>;
+}
+
+export class _FeedScreenState extends ViewState<FeedScreenProps> {
+  readonly _scrollController = new FeedScrollController();
+  readonly _preloadService = FeedPreloadService.instance;
+  _isLoadingMore = false;
+  /** How far the indicator of a pull is down; 0 when no pull runs. */
+  _pullDistance = 0;
+  /** A refresh started by a pull runs: the indicator stays until the feed is loaded. */
+  _isPullRefreshing = false;
+  private _dragStartY: number | null = null;
+  // A mouse pull ends in a click on whatever is under the pointer, which must not act.
+  private _swallowClick = false;
+
+  override initState(): void {
+    this._scrollController.addListener(() => this._scrollListener());
+    this.addPostFrameCallback(() => void this._refreshData());
+  }
+
+  get _posts(): PostProvider {
+    return this.context.read(PostProvider);
+  }
+
+  async _refreshData(): Promise<void> {
+    this._preloadService.reset();
+    const store = this._posts;
+    await store.fetchPosts(true);
+    void this.context.read(FriendshipProvider).fetchSuggestions();
+    // A screen already gone starts no preloading: the next one resets it anyway.
+    if (this.mounted && store.posts.length > 0) this._preloadService.onScroll(store.posts, 0);
+  }
+
+  _scrollListener(): void {
+    const controller = this._scrollController;
+    const position = controller.offset;
+    if (position >= controller.maxScrollExtent - LOAD_MORE_BEFORE_END_PX) void this._loadMore();
+    const posts = this._posts.posts;
+    if (posts.length > 0) {
+      const index = Math.min(
+        Math.max(Math.floor(position / PRELOAD_PX_PER_POST), 0),
+        posts.length - 1,
+      );
+      this._preloadService.onScroll(posts, index);
+    }
+  }
+
+  async _loadMore(): Promise<void> {
+    if (this._isLoadingMore) return;
+    this.setState(() => (this._isLoadingMore = true));
+    try {
+      await this._posts.loadMorePosts();
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoadingMore = false));
+      else this._isLoadingMore = false;
+    }
+  }
+
+  scrollToTop(): void {
+    debugLog('🔝 Scrolling to top...');
+    if (!this._scrollController.hasClients) {
+      debugLog('⚠️ ScrollController has no clients');
+      return;
+    }
+    this._scrollController.animateTo(0, SCROLL_TO_TOP_MS, Curves.easeOutCubic);
+  }
+
+  _buildFeedItems(posts: readonly Post[]): FeedItem[] {
+    return buildFeedItems(posts);
+  }
+
+  _navigateToUserProfile(): void {
+    const user = this.context.read(AuthProvider).user;
+    if (user === null) return;
+    void this.context.navigator.push(pageRoute(() => <UserProfileScreen userId={user.id} />));
+  }
+
+  _push(screen: () => ReactNode): void {
+    void this.context.navigator.push(pageRoute(screen));
+  }
+
+  _didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'inactive' || state === 'paused') VideoPlayerManager.instance.pauseAllVideos();
+  }
+
+  // Pull to refresh ------------------------------------------------------------------------------
+
+  _onDragStart(y: number): void {
+    this._scrollController.stopAnimation();
+    // Only a drag that starts with the list at its top pulls.
+    this._dragStartY = this._scrollController.offset <= 0 && !this._isPullRefreshing ? y : null;
+  }
+
+  _onDragMove(y: number): void {
+    if (this._dragStartY === null) return;
+    if (this._scrollController.offset > 0) {
+      this._dragStartY = null;
+      this.setState(() => (this._pullDistance = 0));
+      return;
+    }
+    const distance = Math.min(Math.max(0, (y - this._dragStartY) * PULL_DAMPING), PULL_MAX_PX);
+    if (distance !== this._pullDistance) this.setState(() => (this._pullDistance = distance));
+  }
+
+  _onDragEnd(): void {
+    if (this._dragStartY === null) return;
+    this._dragStartY = null;
+    const armed = this._pullDistance >= PULL_ARMED_PX;
+    this.setState(() => {
+      this._pullDistance = 0;
+      if (armed) this._isPullRefreshing = true;
+    });
+    if (armed) void this._refreshFromPull();
+  }
+
+  /** The browser took the gesture over: the pull ends without a refresh. */
+  _onDragCancel(): void {
+    if (this._dragStartY === null) return;
+    this._dragStartY = null;
+    this.setState(() => (this._pullDistance = 0));
+  }
+
+  async _refreshFromPull(): Promise<void> {
+    try {
+      await this._refreshData();
+    } finally {
+      if (this.mounted) this.setState(() => (this._isPullRefreshing = false));
+    }
+  }
+
+  _onMouseDown(event: ReactMouseEvent): void {
+    // Any click starts with a press: one left over from a drag that ended elsewhere goes here.
+    this._swallowClick = false;
+    if (event.button !== 0) return;
+    this._onDragStart(event.clientY);
+    if (this._dragStartY === null) return;
+    const move = (e: MouseEvent) => {
+      this._onDragMove(e.clientY);
+      // A pull is not a text selection.
+      if (this._pullDistance > 0) window.getSelection()?.removeAllRanges();
+    };
+    const up = () => {
+      window.removeEventListener('mousemove', move);
+      window.removeEventListener('mouseup', up);
+      this._swallowClick = this._pullDistance > CLICK_SLOP_PX;
+      this._onDragEnd();
+    };
+    window.addEventListener('mousemove', move);
+    window.addEventListener('mouseup', up);
+  }
+
+  _onClickCapture(event: ReactMouseEvent): void {
+    if (!this._swallowClick) return;
+    this._swallowClick = false;
+    event.stopPropagation();
+    event.preventDefault();
+  }
+
+  override dispose(): void {
+    this._scrollController.dispose();
+    this._preloadService.dispose();
+    VideoPlayerManager.instance.pauseAllVideos();
+  }
+}
+
+/** The home feed: the reels strip, uploads in processing, then the posts with their slots. */
+export function FeedScreen(props: FeedScreenProps) {
+  const state = useViewState(() => new _FeedScreenState(), props);
+  const store = useWatch(PostProvider);
+  const processing = useWatch(ProcessingPostsProvider);
+  useWatch(AuthProvider);
+  useAppLifecycle((lifecycle) => state._didChangeAppLifecycleState(lifecycle));
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // Stable, so a rebuild does not detach the scroller (and stop a scroll to the top).
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      state._scrollController.attach(element);
+      setScroller(element);
+    },
+    [state],
+  );
+  const { stateKey } = props;
+
+  useLayoutEffect(() => {
+    if (stateKey === undefined) return;
+    stateKey.currentState = state;
+    return () => {
+      if (stateKey.currentState === state) stateKey.currentState = null;
+    };
+  }, [stateKey, state]);
+
+  const rows = buildRows(
+    state._buildFeedItems(store.posts),
+    processing.myProcessingList,
+    state._isLoadingMore,
+  );
+
+  const touchY = (event: ReactTouchEvent) => event.touches[0]?.clientY ?? 0;
+  return (
+    <Box
+      data-testid="home-feed"
+      ref={attachScroller}
+      onTouchStart={(event) => state._onDragStart(touchY(event))}
+      onTouchMove={(event) => state._onDragMove(touchY(event))}
+      onTouchEnd={() => state._onDragEnd()}
+      onTouchCancel={() => state._onDragCancel()}
+      onMouseDown={(event) => state._onMouseDown(event)}
+      onClickCapture={(event) => state._onClickCapture(event)}
+      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+    >
+      <FeedAppBar state={state} isOffline={store.isOfflineData} />
+      {scroller !== null && <FeedList scroller={scroller} rows={rows} processing={processing} />}
+    </Box>
+  );
+}
+
+function FeedList({
+  scroller,
+  rows,
+  processing,
+}: {
+  scroller: HTMLElement;
+  rows: readonly FeedRow[];
+  processing: ProcessingPostsProvider;
+}) {
+  // The lazy list measures its rows with ResizeObserver; without one every row is built.
+  if (typeof ResizeObserver === 'undefined') {
+    return (
+      <>
+        {rows.map((row) => (
+          <FeedRowView key={row.key} row={row} processing={processing} />
+        ))}
+        <FeedEndSpace />
+      </>
+    );
+  }
+  return (
+    <Virtuoso
+      customScrollParent={scroller}
+      data={rows}
+      computeItemKey={(_, row) => row.key}
+      increaseViewportBy={RENDER_AHEAD_PX}
+      itemContent={(_, row) => <FeedRowView row={row} processing={processing} />}
+      components={FEED_LIST_COMPONENTS}
+    />
+  );
+}
+
+function FeedEndSpace() {
+  return <Box sx={{ height: END_SPACE_PX }} />;
+}
+
+const FEED_LIST_COMPONENTS = { Footer: FeedEndSpace };
+
+function FeedRowView({ row, processing }: { row: FeedRow; processing: ProcessingPostsProvider }) {
+  let content: ReactNode;
+  switch (row.kind) {
+    case 'reels':
+      content = <ReelsPreviewWidget />;
+      break;
+    case 'processing':
+      content = row.posts.map((post) => (
+        <ProcessingPostCard
+          key={post.id}
+          post={post}
+          onDismiss={() => processing.removeProcessingPost(post.id)}
+        />
+      ));
+      break;
+    case 'post':
+      content = <PostCard post={row.post} />;
+      break;
+    case 'ad':
+      content = <TestAdWidget key={`ad_${row.position}`} position={row.position} />;
+      break;
+    case 'suggestion':
+      content = <FriendSuggestionWidget key="friend_suggestion" />;
+      break;
+    case 'loading':
+      content = (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <CircularProgress aria-label="Loading more posts" />
+        </Box>
+      );
+      break;
+  }
+  // A row of a slot that draws nothing still takes a pixel: the list cannot measure an empty one.
+  return (
+    <Box data-row-key={row.key} sx={{ minHeight: '1px' }}>
+      {content}
+    </Box>
+  );
+}
+
+// --- App bar --------------------------------------------------------------------------------------
+
+function FeedAppBar({ state, isOffline }: { state: _FeedScreenState; isOffline: boolean }) {
+  const iconSx = { fontSize: 26 };
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <Tooltip title="Menu">
+          <IconButton edge="start" onClick={() => state._push(() => <SettingsScreen />)}>
+            <MenuIcon sx={iconSx} />
+          </IconButton>
+        </Tooltip>
+        <Box component="img" src={BRAND_IMAGE} alt="Lorvane" sx={{ height: 40, ml: 1 }} />
+        <Box sx={{ flex: 1 }} />
+        <FriendsAction state={state} />
+        <NotificationsAction state={state} />
+        <IconButton aria-label="Search" onClick={() => state._push(() => <SearchScreen />)}>
+          <SearchIcon sx={iconSx} />
+        </IconButton>
+        <IdentityAvatar state={state} />
+      </Toolbar>
+      {isOffline && <OfflineBanner />}
+      <PullIndicator state={state} />
+    </AppBar>
+  );
+}
+
+function CountBadge({ label, fontSize }: { label: string; fontSize: number }) {
+  return (
+    <Box
+      component="span"
+      data-testid="count-badge"
+      sx={{
+        position: 'absolute',
+        top: 2,
+        right: 2,
+        minWidth: 16,
+        height: 16,
+        px: '3px',
+        boxSizing: 'border-box',
+        borderRadius: '8px',
+        bgcolor: BADGE_RED,
+        color: '#fff',
+        fontSize,
+        fontWeight: 700,
+        lineHeight: '16px',
+        textAlign: 'center',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+function FriendsAction({ state }: { state: _FeedScreenState }) {
+  const count = useWatch(FriendshipProvider).friendRequests.length;
+  return (
+    <IconButton
+      aria-label="Friends"
+      onClick={() => state._push(() => <FriendsScreen />)}
+      sx={{ position: 'relative' }}
+    >
+      <PeopleOutlinedIcon sx={{ fontSize: 26 }} />
+      {count > 0 && <CountBadge label={count >= 10 ? '9+' : String(count)} fontSize={9} />}
+    </IconButton>
+  );
+}
+
+function NotificationsAction({ state }: { state: _FeedScreenState }) {
+  const count = useWatch(NotificationProvider).unreadCount;
+  return (
+    <IconButton
+      aria-label="Notifications"
+      onClick={() => state._push(() => <NotificationsScreen />)}
+      sx={{ position: 'relative' }}
+    >
+      <NotificationsOutlinedIcon sx={{ fontSize: 26 }} />
+      {count > 0 && <CountBadge label={count >= 100 ? '99+' : String(count)} fontSize={10} />}
+    </IconButton>
+  );
+}
+
+/** The first character of a name, upper-cased, without splitting a surrogate pair. */
+function initialOf(name: string | null | undefined): string {
+  const first = [...(name ?? '').trim()][0];
+  return first === undefined ? '' : first.toUpperCase();
+}
+
+function IdentityAvatar({ state }: { state: _FeedScreenState }) {
+  const page = useWatch(PageIdentityProvider).activePage;
+  const user = useWatch(AuthProvider).user;
+  const letterSx = { color: '#fff', fontSize: 16, fontWeight: 700 };
+  const avatarSx = { width: 36, height: 36, bgcolor: '#E0E0E0', ...letterSx };
+  // Without a picture or a name there is nothing to show but a person.
+  const fallback = (letter: string) => (letter === '' ? <PersonIcon /> : letter);
+
+  if (page !== null) {
+    return (
+      <IconButton
+        aria-label={`Page ${page.name}`}
+        onClick={() => state._push(() => <PageScreen pageId={page.id} />)}
+        sx={{ p: '4px' }}
+      >
+        <Box sx={{ position: 'relative' }}>
+          <Avatar src={page.avatar ?? undefined} alt={page.name} sx={avatarSx}>
+            {fallback(initialOf(page.name))}
+          </Avatar>
+          <Box
+            data-testid="page-swap-badge"
+            sx={{
+              position: 'absolute',
+              right: -1,
+              bottom: -1,
+              width: 14,
+              height: 14,
+              boxSizing: 'border-box',
+              borderRadius: '50%',
+              bgcolor: '#2196F3',
+              border: '1.5px solid #fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <SwapHorizIcon sx={{ fontSize: 8, color: '#fff' }} />
+          </Box>
+        </Box>
+      </IconButton>
+    );
+  }
+
+  const letter = user === null ? 'U' : initialOf(user.name);
+  return (
+    <IconButton
+      aria-label="Profile"
+      onClick={() => state._navigateToUserProfile()}
+      sx={{ p: '4px' }}
+    >
+      <Avatar src={user?.avatar ?? undefined} alt={user?.name} sx={avatarSx}>
+        {fallback(letter)}
+      </Avatar>
+    </IconButton>
+  );
+}
+
+function OfflineBanner() {
+  return (
+    <Box
+      role="status"
+      data-testid="offline-banner"
+      sx={{
+        width: '100%',
+        bgcolor: OFFLINE_ORANGE,
+        color: '#fff',
+        py: '6px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '6px',
+      }}
+    >
+      <WifiOffIcon sx={{ fontSize: 16, color: '#fff' }} />
+      <Typography component="span" sx={{ fontSize: 12, color: '#fff' }}>
+        Offline mode — showing cached content
+      </Typography>
+    </Box>
+  );
+}
+
+/** Hangs under the app bar: follows a pull, then spins while the refresh runs. */
+function PullIndicator({ state }: { state: _FeedScreenState }) {
+  const pulling = state._pullDistance > 0;
+  if (!pulling && !state._isPullRefreshing) return null;
+  const top = state._isPullRefreshing ? 16 : state._pullDistance - INDICATOR_SIZE / 2;
+  const progress = Math.min(1, state._pullDistance / PULL_ARMED_PX);
+  return (
+    <Box sx={{ position: 'relative', height: 0 }}>
+      <Paper
+        elevation={2}
+        data-testid="pull-refresh-indicator"
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          top,
+          width: INDICATOR_SIZE,
+          height: INDICATOR_SIZE,
+          ml: `${-INDICATOR_SIZE / 2}px`,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <CircularProgress
+          size={INDICATOR_SPINNER}
+          // The stroke is given in the spinner's 44-unit drawing box: 2.5 px at this size.
+          thickness={(2.5 * 44) / INDICATOR_SPINNER}
+          variant={state._isPullRefreshing ? 'indeterminate' : 'determinate'}
+          value={state._isPullRefreshing ? undefined : progress * 75}
+          aria-label="Refreshing"
+        />
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,258 @@
+import { Avatar, Box, IconButton, Typography } from '@mui/material';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { Page, Post } from '../../../models/post';
+import { PageModel } from '../../../models/page_model';
+import { formatRelativeTime } from '../../../utils/formatters';
+
+const GREY = '#757575';
+const VERIFIED_BLUE = '#2196F3';
+
+/** The first letter of a name, upper-cased, whole even when it is outside the basic plane. */
+export function initialOf(name: string | null | undefined): string {
+  if (name === null || name === undefined || name === '') return 'U';
+  return String.fromCodePoint(name.codePointAt(0)!).toUpperCase();
+}
+
+/**
+ * A tappable part of the header. It takes the tap for itself, so the name block around it does
+ * not open a second screen.
+ */
+function Tappable({
+  label,
+  onTap,
+  children,
+  sx,
+}: {
+  label?: string;
+  onTap: () => void;
+  children: ReactNode;
+  sx?: object;
+}) {
+  const run = (event: MouseEvent | KeyboardEvent) => {
+    event.stopPropagation();
+    onTap();
+  };
+  return (
+    <Box
+      role="link"
+      tabIndex={0}
+      aria-label={label}
+      onClick={run}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          run(event);
+        }
+      }}
+      sx={{ cursor: 'pointer', minWidth: 0, ...sx }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface UserAvatarProps {
+  /** A stored path or an address; made absolute on the service origin. */
+  avatarPath: string | null | undefined;
+  name: string | null | undefined;
+  radius?: number;
+  background?: string;
+  initialSize?: number;
+}
+
+/** A round avatar; without a picture, or when it fails to load, the name's initial. */
+export function UserAvatar({
+  avatarPath,
+  name,
+  radius = 20,
+  background = '#E0E0E0',
+  initialSize = 18,
+}: UserAvatarProps) {
+  const url = PageModel._toFullUrl(avatarPath);
+  return (
+    <Avatar
+      src={url ?? undefined}
+      alt=""
+      sx={{
+        width: radius * 2,
+        height: radius * 2,
+        bgcolor: background,
+        color: 'rgba(0, 0, 0, 0.87)',
+        fontSize: initialSize,
+        fontWeight: 700,
+      }}
+    >
+      {initialOf(name)}
+    </Avatar>
+  );
+}
+
+function VerifiedBadge({ size }: { size: number }) {
+  return (
+    <VerifiedIcon
+      titleAccess="Verified"
+      sx={{ fontSize: size, color: VERIFIED_BLUE, ml: '4px', flexShrink: 0 }}
+    />
+  );
+}
+
+function NameLine({
+  name,
+  verified,
+  badgeSize,
+}: {
+  name: string;
+  verified: boolean;
+  badgeSize: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <Typography
+        component="span"
+        noWrap
+        sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, minWidth: 0 }}
+      >
+        {name}
+      </Typography>
+      {verified && <VerifiedBadge size={badgeSize} />}
+    </Box>
+  );
+}
+
+function timeOf(post: Post): string {
+  return formatRelativeTime(post.createdAt.date);
+}
+
+export interface PostCardHeaderProps {
+  post: Post;
+  onOpenProfile: (userId: number | null) => void;
+  onOpenPage: (page: Page) => void;
+  onOpenOptions: () => void;
+}
+
+/** The re-sharer's avatar with the shared post's author's in a ring at its lower right. */
+export function SharedAvatarStack({
+  post,
+  onOpenProfile,
+}: {
+  post: Post;
+  onOpenProfile: (userId: number | null) => void;
+}) {
+  const sharer = post.user;
+  const author = post.sharedPost?.user ?? null;
+  return (
+    <Box sx={{ position: 'relative', width: 46, height: 46, flexShrink: 0 }}>
+      <Tappable
+        label={`${sharer?.name || 'User'} avatar`}
+        onTap={() => onOpenProfile(sharer?.id ?? null)}
+        sx={{ position: 'absolute', top: 0, left: 0, borderRadius: '50%' }}
+      >
+        <UserAvatar avatarPath={sharer?.avatar} name={sharer?.name} radius={18} initialSize={14} />
+      </Tappable>
+      <Tappable
+        label={`${author?.name || 'someone'} avatar`}
+        onTap={() => onOpenProfile(author?.id ?? null)}
+        sx={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          borderRadius: '50%',
+          border: '2px solid',
+          borderColor: 'divider',
+          display: 'flex',
+        }}
+      >
+        <UserAvatar
+          avatarPath={author?.avatar}
+          name={author?.name}
+          radius={13}
+          background="#BBDEFB"
+          initialSize={10}
+        />
+      </Tappable>
+    </Box>
+  );
+}
+
+function OptionsButton({ onOpenOptions }: { onOpenOptions: () => void }) {
+  return (
+    <IconButton aria-label="Post options" onClick={onOpenOptions} sx={{ flexShrink: 0 }}>
+      <MoreVertIcon />
+    </IconButton>
+  );
+}
+
+const headerSx = { display: 'flex', alignItems: 'center', gap: '10px', p: '12px 4px 8px 12px' };
+const nameBlockSx = { flex: 1, minWidth: 0, cursor: 'pointer' };
+const secondLineSx = { color: GREY, fontSize: 12, lineHeight: 1.4 };
+
+function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCardHeaderProps) {
+  const { page, user } = post;
+  const openAuthor = () => onOpenProfile(user?.id ?? null);
+  // The avatar and the name open the page a post was published as, else its author.
+  const openOwner = () => (page !== null ? onOpenPage(page) : openAuthor());
+  const name = page !== null ? page.name : (user?.name ?? 'User');
+  const avatarPath = page?.avatar ? page.avatar : user?.avatar;
+  const time = timeOf(post);
+  return (
+    <Box sx={headerSx}>
+      <Tappable label={`${name} avatar`} onTap={openOwner} sx={{ borderRadius: '50%' }}>
+        <UserAvatar avatarPath={avatarPath} name={page !== null ? page.name : user?.name} />
+      </Tappable>
+      <Box onClick={openAuthor} sx={nameBlockSx}>
+        <Tappable onTap={openOwner}>
+          <NameLine name={name} verified={user?.isVerified ?? false} badgeSize={16} />
+        </Tappable>
+        {page === null ? (
+          <Typography sx={secondLineSx}>{time}</Typography>
+        ) : (
+          <Tappable onTap={openAuthor}>
+            <Typography sx={secondLineSx}>{`${user?.name ?? ''} · ${time}`}</Typography>
+          </Tappable>
+        )}
+      </Box>
+      <OptionsButton onOpenOptions={onOpenOptions} />
+    </Box>
+  );
+}
+
+function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderProps) {
+  const sharer = post.user;
+  const openSharer = () => onOpenProfile(sharer?.id ?? null);
+  const authorName = post.sharedPost?.user?.name ?? 'someone';
+  return (
+    <Box sx={headerSx}>
+      <SharedAvatarStack post={post} onOpenProfile={onOpenProfile} />
+      <Tappable onTap={openSharer} sx={nameBlockSx}>
+        <NameLine
+          name={sharer?.name ?? 'User'}
+          verified={sharer?.isVerified ?? false}
+          badgeSize={15}
+        />
+        <Typography sx={secondLineSx}>
+          {'shared '}
+          <Box component="span" sx={{ fontWeight: 600, color: 'rgba(0, 0, 0, 0.87)' }}>
+            {`${authorName}'s post`}
+          </Box>
+          {` · ${timeOf(post)}`}
+        </Typography>
+      </Tappable>
+      <OptionsButton onOpenOptions={onOpenOptions} />
+    </Box>
+  );
+}
+
+/**
+ * The card's header: who posted (or the page it was posted as, or who re-shared it), when, and
+ * the options button. A re-share whose shared post did not come along gets the plain header.
+ */
+export function PostCardHeader(props: PostCardHeaderProps) {
+  const { post } = props;
+  return post.isShared && post.sharedPost !== null ? (
+    <ReshareHeader {...props} />
+  ) : (
+    <PlainHeader {...props} />
+  );
+}

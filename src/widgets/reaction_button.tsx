@@ -1,0 +1,277 @@
+import { Box, Button, ButtonBase, Typography, useTheme } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { ViewState, useViewState } from '../foundation/view_state';
+import { platform } from '../platform/platform';
+import {
+  NO_TOUCH_CALLOUT,
+  ReactionPickerOverlay,
+  getReactionData,
+  useLongPress,
+} from './reaction_picker';
+
+export interface ReactionButtonProps {
+  currentReaction: string | null;
+  onTap: (() => void) | null;
+  onReactionSelected: (name: string) => void;
+  disabled: boolean;
+  /** "comment" selects the comment layout; anything else the post layout. */
+  kind: 'post' | 'comment' | string;
+}
+
+/** Ties the picker bar to the element it follows. */
+export class LayerLink {
+  target: HTMLElement | null = null;
+}
+
+interface OverlayEntry {
+  /** A new entry per opening, so a replaced bar plays its entrance again. */
+  readonly id: number;
+}
+
+let nextEntryId = 0;
+
+export class _ReactionButtonState extends ViewState<ReactionButtonProps> {
+  readonly _layerLink = new LayerLink();
+  _overlayEntry: OverlayEntry | null = null;
+
+  override dispose(): void {
+    this._removeOverlay();
+  }
+
+  _showPicker(): void {
+    if (this.widget.disabled) return;
+    this._removeOverlay();
+    platform.haptics.mediumImpact();
+    this.setState(() => (this._overlayEntry = { id: nextEntryId++ }));
+  }
+
+  _removeOverlay(): void {
+    if (this._overlayEntry === null) return;
+    if (this.mounted) this.setState(() => (this._overlayEntry = null));
+    else this._overlayEntry = null;
+  }
+
+  _onPickerSelected(name: string): void {
+    this._removeOverlay();
+    this.widget.onReactionSelected(name);
+  }
+}
+
+export interface PickerOverlayContentProps {
+  link: LayerLink;
+  currentReaction: string | null;
+  onSelected: (name: string) => void;
+  onDismiss: () => void;
+}
+
+/** The bar's distance above the button it belongs to. */
+const BAR_GAP_PX = 8;
+const TAP_SLOP_PX = 10;
+
+// The picker lives in a portal, but React still bubbles its events to the button's ancestors
+// (a card that opens on a tap, for one); they stop at the portal's edge.
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+const CONTAINED_EVENTS = {
+  onClick: stop,
+  onPointerDown: stop,
+  onPointerUp: stop,
+  onMouseDown: stop,
+  onMouseUp: stop,
+  onTouchStart: stop,
+  onTouchEnd: stop,
+  onContextMenu: stop,
+  onKeyDown: stop,
+};
+
+/**
+ * The picker bar over the page, its bottom-left corner just above the button's top-left one,
+ * following the button as the page scrolls. A tap anywhere outside the bar closes it and still
+ * reaches whatever lies under it: nothing covers the page, the press is only watched.
+ */
+function PickerOverlayContent({
+  link,
+  currentReaction,
+  onSelected,
+  onDismiss,
+}: PickerOverlayContentProps) {
+  const theme = useTheme();
+  const barRef = useRef<HTMLDivElement>(null);
+  const [anchor, setAnchor] = useState<{ left: number; top: number } | null>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  useLayoutEffect(() => {
+    const place = () => {
+      const target = link.target;
+      if (target === null || !target.isConnected) return;
+      const { left, top } = target.getBoundingClientRect();
+      setAnchor((previous) =>
+        previous !== null && previous.left === left && previous.top === top
+          ? previous
+          : { left, top },
+      );
+    };
+    place();
+    // Each page scrolls in its own container, so scrolls are caught on their way down.
+    document.addEventListener('scroll', place, { capture: true, passive: true });
+    window.addEventListener('resize', place);
+    return () => {
+      document.removeEventListener('scroll', place, { capture: true });
+      window.removeEventListener('resize', place);
+    };
+  }, [link]);
+
+  useEffect(() => {
+    let press: { id: number; x: number; y: number } | null = null;
+    const outside = (event: Event) =>
+      !(event.target instanceof Node && barRef.current?.contains(event.target) === true);
+    const down = (event: PointerEvent) => {
+      press = outside(event) ? { id: event.pointerId, x: event.clientX, y: event.clientY } : null;
+    };
+    const move = (event: PointerEvent) => {
+      if (press === null || press.id !== event.pointerId) return;
+      // A drag (a scroll, say) is no tap: the bar stays and follows the button.
+      if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > TAP_SLOP_PX) press = null;
+    };
+    const up = (event: PointerEvent) => {
+      if (press === null || press.id !== event.pointerId) return;
+      press = null;
+      dismiss.current();
+    };
+    const cancel = () => {
+      press = null;
+    };
+    const key = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dismiss.current();
+    };
+    document.addEventListener('pointerdown', down, true);
+    document.addEventListener('pointermove', move, true);
+    document.addEventListener('pointerup', up, true);
+    document.addEventListener('pointercancel', cancel, true);
+    document.addEventListener('keydown', key, true);
+    return () => {
+      document.removeEventListener('pointerdown', down, true);
+      document.removeEventListener('pointermove', move, true);
+      document.removeEventListener('pointerup', up, true);
+      document.removeEventListener('pointercancel', cancel, true);
+      document.removeEventListener('keydown', key, true);
+    };
+  }, []);
+
+  return createPortal(
+    <Box
+      ref={barRef}
+      data-testid="reaction-picker-overlay"
+      {...CONTAINED_EVENTS}
+      sx={{
+        position: 'fixed',
+        width: 'max-content',
+        zIndex: theme.zIndex.tooltip,
+        backgroundColor: 'transparent',
+        transform: 'translateY(-100%)',
+      }}
+      style={
+        anchor === null
+          ? { left: 0, top: 0, visibility: 'hidden' }
+          : { left: anchor.left, top: anchor.top - BAR_GAP_PX }
+      }
+    >
+      <ReactionPickerOverlay currentReaction={currentReaction} onSelected={onSelected} />
+    </Box>,
+    document.body,
+  );
+}
+
+export { PickerOverlayContent as _PickerOverlayContent };
+
+/**
+ * The viewer's reaction under a post or a comment. A tap calls `onTap`; a long press opens the
+ * picker bar, whose pick goes to `onReactionSelected`. What either does is the caller's.
+ */
+export function ReactionButton(props: ReactionButtonProps) {
+  const state = useViewState(() => new _ReactionButtonState(), props);
+  const { currentReaction, onTap, disabled, kind } = props;
+  const data = getReactionData(currentReaction);
+  const label = data?.label ?? 'Like';
+  const isComment = kind === 'comment';
+  const color = data?.color ?? (isComment ? grey[600] : grey[700]);
+  const gestures = useLongPress({
+    enabled: !disabled,
+    onTap,
+    onLongPressStart: () => state._showPicker(),
+  });
+  const link = (element: HTMLElement | null) => {
+    state._layerLink.target = element;
+  };
+  const common = {
+    ref: link,
+    disabled,
+    'aria-label': label,
+    'data-testid': 'reaction-button',
+    'data-reaction': data?.name ?? '',
+    ...(disabled ? {} : gestures),
+  };
+
+  const entry = state._overlayEntry;
+  const overlay =
+    entry === null ? null : (
+      <PickerOverlayContent
+        key={entry.id}
+        link={state._layerLink}
+        currentReaction={currentReaction}
+        onSelected={(name) => state._onPickerSelected(name)}
+        onDismiss={() => state._removeOverlay()}
+      />
+    );
+
+  if (isComment) {
+    return (
+      <>
+        <ButtonBase disableRipple {...common} sx={{ ...NO_TOUCH_CALLOUT, borderRadius: 1 }}>
+          <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color }}>
+            {label}
+          </Typography>
+        </ButtonBase>
+        {overlay}
+      </>
+    );
+  }
+  return (
+    <>
+      <Button
+        variant="text"
+        {...common}
+        startIcon={
+          data === null ? (
+            <ThumbUpOutlinedIcon
+              data-testid="reaction-icon-outlined"
+              sx={{ fontSize: 20, color }}
+            />
+          ) : (
+            <Box component="span" data-testid="reaction-emoji" sx={{ fontSize: 18, lineHeight: 1 }}>
+              {data.emoji}
+            </Box>
+          )
+        }
+        sx={{
+          ...NO_TOUCH_CALLOUT,
+          color,
+          textTransform: 'none',
+          minWidth: 0,
+          '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: data === null ? 20 : 18 },
+        }}
+      >
+        <Box component="span" sx={{ fontSize: 9, fontWeight: 500, color }}>
+          {label}
+        </Box>
+      </Button>
+      {overlay}
+    </>
+  );
+}

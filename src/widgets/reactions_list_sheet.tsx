@@ -1,0 +1,567 @@
+import {
+  Avatar,
+  Box,
+  CircularProgress,
+  Divider,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Tab,
+  Tabs,
+  Typography,
+} from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useEffect } from 'react';
+import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AppConfig } from '../config/app_config';
+import type { BuildContext } from '../foundation/build_context';
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { debugLog } from '../foundation/debug_log';
+import { showModalBottomSheet } from '../foundation/dialogs';
+import { ViewState, useViewState } from '../foundation/view_state';
+import { platform } from '../platform/platform';
+import { formatCount } from '../utils/formatters';
+import {
+  JsonTypeError,
+  isJsonObject,
+  readInt,
+  readNullableObject,
+  readNullableString,
+  readString,
+} from '../utils/json_read';
+import { getReactionData } from './reaction_picker';
+
+export type ReactionCounts = Readonly<Record<string, number>>;
+
+const ALL_TAB = 'all';
+/** Shown for a reaction name that is not one of the six. */
+const FALLBACK_EMOJI = '\u{1F44D}';
+
+function emojiFor(name: string): string {
+  return getReactionData(name)?.emoji ?? FALLBACK_EMOJI;
+}
+
+/** Highest count first; equal counts keep the map's order (the sort is stable). */
+function byCountDescending(counts: ReactionCounts): [string, number][] {
+  return Object.entries(counts).sort((a, b) => b[1] - a[1]);
+}
+
+export interface ReactionSummaryProps {
+  reactionCounts: ReactionCounts;
+  totalCount: number;
+  onTap: (() => void) | null;
+}
+
+/** Up to three overlapping emojis of the most given reactions, and the total. */
+export function ReactionSummary({ reactionCounts, totalCount, onTap }: ReactionSummaryProps) {
+  if (totalCount === 0) return null;
+  const emojis = byCountDescending(reactionCounts)
+    .slice(0, 3)
+    .map(([name]) => emojiFor(name));
+  const count = formatCount(totalCount);
+  const tap =
+    onTap === null
+      ? {}
+      : {
+          role: 'button',
+          tabIndex: 0,
+          onClick: (event: { stopPropagation: () => void }) => {
+            // The summary takes the tap; a card around it does not also open.
+            event.stopPropagation();
+            onTap();
+          },
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            event.stopPropagation();
+            onTap();
+          },
+        };
+  return (
+    <Box
+      data-testid="reaction-summary"
+      aria-label={`${emojis.join(' ')} ${count}`}
+      {...tap}
+      sx={{ display: 'inline-flex', alignItems: 'center', cursor: onTap ? 'pointer' : 'default' }}
+    >
+      <Box
+        data-testid="reaction-summary-emojis"
+        sx={{ position: 'relative', flexShrink: 0 }}
+        style={{ width: emojis.length * 16 + 4, height: 20 }}
+      >
+        {emojis.map((emoji, i) => (
+          <Box
+            key={i}
+            data-testid="reaction-summary-emoji"
+            sx={{
+              position: 'absolute',
+              top: 0,
+              width: 20,
+              height: 20,
+              borderRadius: '50%',
+              bgcolor: 'background.default',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 12,
+              lineHeight: 1,
+            }}
+            style={{ left: i * 14 }}
+          >
+            {emoji}
+          </Box>
+        ))}
+      </Box>
+      <Typography component="span" sx={{ ml: '4px', fontSize: 13, color: grey[600] }}>
+        {count}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One member who reacted. */
+export class _ReactionUser {
+  readonly id: number;
+  readonly name: string;
+  /** An absolute image address. */
+  readonly avatar: string | null;
+  readonly type: string;
+
+  constructor(id: number, name: string, avatar: string | null, type: string) {
+    this.id = id;
+    this.name = name;
+    this.avatar = avatar;
+    this.type = type;
+  }
+
+  /** A wrong type anywhere throws, and with it the whole page is refused. */
+  static fromJson(item: unknown): _ReactionUser {
+    if (!isJsonObject(item)) throw new JsonTypeError(null, 'object', item);
+    const user = readNullableObject(item, 'user') ?? {};
+    return new _ReactionUser(
+      readInt(user, 'id', 0),
+      readString(user, 'name', ''),
+      readNullableString(user, 'avatar'),
+      readString(item, 'type', 'like'),
+    );
+  }
+}
+
+/** The tab keys: "all", then each reaction with a count above 0, the most given first. */
+export function reactionTabs(counts: ReactionCounts): string[] {
+  return [
+    ALL_TAB,
+    ...byCountDescending(counts)
+      .filter(([, count]) => count > 0)
+      .map(([name]) => name),
+  ];
+}
+
+/** Which tab is shown; the tabs are fixed when it is made. */
+export class TabController extends ChangeNotifier {
+  readonly length: number;
+  index = 0;
+
+  constructor(length: number) {
+    super();
+    this.length = length;
+  }
+
+  animateTo(index: number): void {
+    if (index === this.index || index < 0 || index >= this.length) return;
+    this.index = index;
+    this.notifyListeners();
+  }
+}
+
+const MIN_EXTENT = 0.3;
+const INITIAL_EXTENT = 0.6;
+const MAX_EXTENT = 0.9;
+const WHEEL_LINE_PX = 16;
+
+/** The list under a touch or wheel; none over the spinner or the empty text. */
+function scrollerOf(event: Event): HTMLElement | null {
+  return event.target instanceof Element
+    ? event.target.closest<HTMLElement>('[data-virtuoso-scroller]')
+    : null;
+}
+
+/** Stands in for a list where there is none: always at its top, never scrolling. */
+const NOTHING_TO_SCROLL = {
+  get scrollTop(): number {
+    return 0;
+  },
+  set scrollTop(_value: number) {},
+};
+
+/**
+ * The sheet's height as a share of the screen, changed by dragging its handle or its list: a
+ * list dragged up first raises the sheet to its largest size and only then scrolls; dragged
+ * down from its top it lowers the sheet. The height is written straight to the element, so a
+ * drag does not rebuild the list.
+ */
+class SheetExtent {
+  value = INITIAL_EXTENT;
+  private _sheet: HTMLElement | null = null;
+  private _body: HTMLElement | null = null;
+  private _detachBody: (() => void) | null = null;
+  private _list: HTMLElement | null = null;
+  private _touchY: number | null = null;
+  private _touchMode: 'undecided' | 'sheet' | 'native' = 'undecided';
+  private _handleY: number | null = null;
+
+  readonly attachSheet = (element: HTMLElement | null): void => {
+    this._sheet = element;
+    this._apply();
+  };
+
+  /** The area under the tabs; its list, when it shows one, is found from each event. */
+  readonly attachBody = (element: HTMLElement | null): void => {
+    if (element === this._body) return;
+    this._detachBody?.();
+    this._detachBody = null;
+    this._body = element;
+    if (element === null) return;
+    const active = { passive: false } as const;
+    element.addEventListener('touchstart', this._onTouchStart, { passive: true });
+    element.addEventListener('touchmove', this._onTouchMove, active);
+    element.addEventListener('touchend', this._onTouchEnd);
+    element.addEventListener('touchcancel', this._onTouchEnd);
+    element.addEventListener('wheel', this._onWheel, active);
+    this._detachBody = () => {
+      element.removeEventListener('touchstart', this._onTouchStart);
+      element.removeEventListener('touchmove', this._onTouchMove);
+      element.removeEventListener('touchend', this._onTouchEnd);
+      element.removeEventListener('touchcancel', this._onTouchEnd);
+      element.removeEventListener('wheel', this._onWheel);
+    };
+  };
+
+  dispose(): void {
+    this._detachBody?.();
+    this._detachBody = null;
+  }
+
+  readonly onHandlePointerDown = (event: ReactPointerEvent<HTMLElement>): void => {
+    this._handleY = event.clientY;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+
+  readonly onHandlePointerMove = (event: ReactPointerEvent<HTMLElement>): void => {
+    if (this._handleY === null) return;
+    this._moveBy(this._handleY - event.clientY);
+    this._handleY = event.clientY;
+  };
+
+  readonly onHandlePointerEnd = (): void => {
+    this._handleY = null;
+  };
+
+  private get _screenHeight(): number {
+    return Math.max(1, window.innerHeight);
+  }
+
+  /** Raises (positive) or lowers the sheet by `px`; gives back what the limits left over. */
+  private _moveBy(px: number): number {
+    const before = this.value;
+    this.value = Math.min(MAX_EXTENT, Math.max(MIN_EXTENT, before + px / this._screenHeight));
+    this._apply();
+    return px - (this.value - before) * this._screenHeight;
+  }
+
+  private _apply(): void {
+    if (this._sheet === null) return;
+    const share = (this.value * 100).toFixed(3);
+    // The dynamic unit follows a phone's toolbars; older browsers keep the first value.
+    this._sheet.style.height = `${share}vh`;
+    this._sheet.style.height = `${share}dvh`;
+  }
+
+  private readonly _onTouchStart = (event: TouchEvent): void => {
+    this._list = scrollerOf(event);
+    this._touchY = event.touches.length === 1 ? event.touches[0].clientY : null;
+    this._touchMode = 'undecided';
+  };
+
+  private readonly _onTouchMove = (event: TouchEvent): void => {
+    const list = this._list ?? NOTHING_TO_SCROLL;
+    if (this._touchY === null || event.touches.length !== 1) return;
+    const y = event.touches[0].clientY;
+    const down = y - this._touchY;
+    this._touchY = y;
+    if (this._touchMode === 'native' || down === 0) return;
+    if (this._touchMode === 'undecided') {
+      const raise = down < 0 && this.value < MAX_EXTENT;
+      const lower = down > 0 && list.scrollTop <= 0 && this.value > MIN_EXTENT;
+      this._touchMode = raise || lower ? 'sheet' : 'native';
+      if (this._touchMode === 'native') return;
+    }
+    // This gesture is ours from its first move on: the list scrolls by hand once the sheet stops.
+    event.preventDefault();
+    if (down < 0) {
+      list.scrollTop += this._moveBy(-down);
+    } else {
+      const scrolled = Math.min(list.scrollTop, down);
+      list.scrollTop -= scrolled;
+      this._moveBy(-(down - scrolled));
+    }
+  };
+
+  private readonly _onTouchEnd = (): void => {
+    this._list = null;
+    this._touchY = null;
+    this._touchMode = 'undecided';
+  };
+
+  private readonly _onWheel = (event: WheelEvent): void => {
+    const list = scrollerOf(event) ?? NOTHING_TO_SCROLL;
+    const unit =
+      event.deltaMode === 1 ? WHEEL_LINE_PX : event.deltaMode === 2 ? this._screenHeight : 1;
+    const delta = event.deltaY * unit;
+    if (delta > 0 && this.value < MAX_EXTENT) {
+      event.preventDefault();
+      list.scrollTop += this._moveBy(delta);
+    } else if (delta < 0 && list.scrollTop <= 0 && this.value > MIN_EXTENT) {
+      event.preventDefault();
+      this._moveBy(delta);
+    }
+  };
+}
+
+export interface ReactionsListSheetProps {
+  postId: number;
+  /** Fixes the tabs and their numbers for the life of the sheet. */
+  reactionCounts: ReactionCounts;
+}
+
+async function readToken(): Promise<string | null> {
+  const token = (await platform.preferences()).getString('token');
+  return token === null || token === '' ? null : token;
+}
+
+export class _ReactionsListSheetState extends ViewState<ReactionsListSheetProps> {
+  _tabController!: TabController;
+  readonly _usersByTab = new Map<string, _ReactionUser[]>();
+  readonly _loadingByTab = new Map<string, boolean>();
+  readonly _hasMoreByTab = new Map<string, boolean>();
+  readonly _pageByTab = new Map<string, number>();
+  readonly _extent = new SheetExtent();
+  _counts: ReactionCounts = {};
+  private _tabKeys: readonly string[] = [];
+  // Requests still running when the sheet closes are dropped.
+  private readonly _requests = new AbortController();
+
+  get _tabs(): readonly string[] {
+    return this._tabKeys;
+  }
+
+  override initState(): void {
+    this._counts = { ...this.widget.reactionCounts };
+    this._tabKeys = reactionTabs(this._counts);
+    this._tabController = new TabController(this._tabKeys.length);
+    void this._fetchReactions(ALL_TAB);
+  }
+
+  override dispose(): void {
+    this._requests.abort();
+    this._tabController.dispose();
+    this._extent.dispose();
+  }
+
+  _onTabTap(index: number): void {
+    const tab = this._tabKeys[index];
+    if (tab === undefined) return;
+    // A tab loaded before is shown from memory; one that has no list yet is asked for again.
+    if (!this._usersByTab.has(tab)) void this._fetchReactions(tab);
+    this.setState(() => this._tabController.animateTo(index));
+  }
+
+  /** Loads the next page of one tab; a request already running for it is left to finish. */
+  async _fetchReactions(tab: string): Promise<void> {
+    if (this._loadingByTab.get(tab) === true) return;
+    this._loadingByTab.set(tab, true);
+    if (!this._pageByTab.has(tab)) this._pageByTab.set(tab, 1);
+    try {
+      const token = await readToken();
+      if (token === null) return;
+      const page = this._pageByTab.get(tab) ?? 1;
+      const query = new URLSearchParams({ page: String(page) });
+      if (tab !== ALL_TAB) query.set('type', tab);
+      const response = await fetch(
+        `${AppConfig.apiBase}/posts/${this.widget.postId}/reactions?${query.toString()}`,
+        {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          signal: this._requests.signal,
+        },
+      );
+      if (response.status !== 200) return;
+      const body: unknown = JSON.parse(await response.text());
+      if (!isJsonObject(body)) throw new JsonTypeError(null, 'object', body);
+      if (body.success !== true || body.data === null || body.data === undefined) return;
+      if (!Array.isArray(body.data)) throw new JsonTypeError('data', 'array', body.data);
+      const users = body.data.map((item) => _ReactionUser.fromJson(item));
+      const meta = body.meta;
+      const hasMore = isJsonObject(meta) && meta.has_more === true;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._usersByTab.set(tab, [...(this._usersByTab.get(tab) ?? []), ...users]);
+        this._hasMoreByTab.set(tab, hasMore);
+        this._pageByTab.set(tab, page + 1);
+      });
+    } catch (error) {
+      if (this.mounted) debugLog('❌ fetchReactions error:', error);
+    } finally {
+      this._loadingByTab.set(tab, false);
+      // A first page that brought nothing gives way to the empty text; a failed later page
+      // leaves its spinner row, which asks again when it is built again.
+      if (this.mounted && !this._usersByTab.has(tab)) this.setState();
+    }
+  }
+}
+
+const SAFE_IMAGE = /^https?:\/\//i;
+
+/** The first letter of the name (a whole character, never half of one), or "?". */
+function initialOf(name: string): string {
+  const first = name.codePointAt(0);
+  return first === undefined ? '?' : String.fromCodePoint(first);
+}
+
+function MemberRow({ user }: { user: _ReactionUser }) {
+  const avatar = user.avatar !== null && SAFE_IMAGE.test(user.avatar) ? user.avatar : undefined;
+  return (
+    <ListItem component="div" data-testid="reaction-member">
+      <ListItemAvatar>
+        <Avatar src={avatar} alt="">
+          {initialOf(user.name)}
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText primary={user.name} />
+      <Box component="span" aria-label={user.type} sx={{ fontSize: 20, lineHeight: 1 }}>
+        {emojiFor(user.type)}
+      </Box>
+    </ListItem>
+  );
+}
+
+/** The row after the last member while more follow; each build asks for the next page. */
+function MoreRow({ onBuilt }: { onBuilt: () => void }) {
+  useEffect(() => {
+    onBuilt();
+  });
+  return (
+    <Box data-testid="reaction-more" sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+      <CircularProgress size={20} thickness={4.4} />
+    </Box>
+  );
+}
+
+function TabPage({ state, tab }: { state: _ReactionsListSheetState; tab: string }) {
+  const users = state._usersByTab.get(tab) ?? [];
+  const hasMore = state._hasMoreByTab.get(tab) === true;
+  if (users.length === 0) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        {state._loadingByTab.get(tab) === true ? (
+          <CircularProgress />
+        ) : (
+          <Typography>No reactions yet</Typography>
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Virtuoso
+      key={tab}
+      style={{ height: '100%', overscrollBehavior: 'contain' }}
+      totalCount={users.length + (hasMore ? 1 : 0)}
+      computeItemKey={(index) => (index < users.length ? `member-${index}` : 'more')}
+      itemContent={(index) =>
+        index < users.length ? (
+          <MemberRow user={users[index]} />
+        ) : (
+          <MoreRow onBuilt={() => void state._fetchReactions(tab)} />
+        )
+      }
+    />
+  );
+}
+
+function TabLabel({ tab, counts }: { tab: string; counts: ReactionCounts }) {
+  if (tab === ALL_TAB) {
+    const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
+    return <>{`All ${total}`}</>;
+  }
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+      <Box component="span" sx={{ fontSize: 16, lineHeight: 1, mr: '4px' }}>
+        {emojiFor(tab)}
+      </Box>
+      {String(counts[tab] ?? 0)}
+    </Box>
+  );
+}
+
+/** Who reacted to a post: one tab for all reactions and one per reaction, each paged alone. */
+export function ReactionsListSheet(props: ReactionsListSheetProps) {
+  const state = useViewState(() => new _ReactionsListSheetState(), props);
+  const tabs = state._tabs;
+  const index = state._tabController.index;
+  return (
+    <Box
+      ref={state._extent.attachSheet}
+      data-testid="reactions-sheet"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.paper',
+        backgroundImage: 'none',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        data-testid="reactions-sheet-handle"
+        onPointerDown={state._extent.onHandlePointerDown}
+        onPointerMove={state._extent.onHandlePointerMove}
+        onPointerUp={state._extent.onHandlePointerEnd}
+        onPointerCancel={state._extent.onHandlePointerEnd}
+        sx={{ display: 'flex', justifyContent: 'center', py: '12px', touchAction: 'none' }}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400] }} />
+      </Box>
+      <Tabs value={index} variant="scrollable" scrollButtons={false}>
+        {tabs.map((tab, i) => (
+          <Tab
+            key={tab}
+            value={i}
+            data-tab={tab}
+            aria-label={tab === ALL_TAB ? undefined : `${emojiFor(tab)} ${state._counts[tab] ?? 0}`}
+            label={<TabLabel tab={tab} counts={state._counts} />}
+            onClick={() => state._onTabTap(i)}
+            sx={{ textTransform: 'none', minWidth: 0 }}
+          />
+        ))}
+      </Tabs>
+      <Divider />
+      <Box ref={state._extent.attachBody} sx={{ flex: 1, minHeight: 0 }}>
+        <TabPage state={state} tab={tabs[index] ?? ALL_TAB} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the who-reacted sheet over the page. */
+export async function showReactionsListSheet(
+  context: BuildContext,
+  postId: number,
+  reactionCounts: ReactionCounts,
+): Promise<void> {
+  await showModalBottomSheet(context, {
+    builder: () => <ReactionsListSheet postId={postId} reactionCounts={reactionCounts} />,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+  });
+}
