@@ -24,13 +24,12 @@ import { FeedPreloadService } from '../../services/feed_preload_service';
 import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { DateTimeValue } from '../../utils/json_read';
 import {
-  FeedScreen,
   _AdPlaceholder,
-  _FeedScreenState,
   _FriendSuggestionPlaceholder,
   buildFeedItems,
   type FeedItem,
-} from './feed_screen';
+} from './feed_items';
+import { FeedScreen, _FeedScreenState } from './feed_screen';
 
 // The card and the processing card are tested on their own; here they only have to be there.
 vi.mock('./widgets/post_card', () => ({

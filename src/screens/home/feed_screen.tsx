@@ -1,21 +1,4 @@
-import {
-  AppBar,
-  Avatar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import MenuIcon from '@mui/icons-material/Menu';
-import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
-import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
-import PersonIcon from '@mui/icons-material/Person';
-import SearchIcon from '@mui/icons-material/Search';
-import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { Box, CircularProgress, Paper } from '@mui/material';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import type {
   MouseEvent as ReactMouseEvent,
@@ -31,13 +14,10 @@ import { pageRoute } from '../../foundation/navigator';
 import { useWatch } from '../../foundation/root_stores';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { Post } from '../../models/post';
-import type { ProcessingPost } from '../../models/processing_post';
 import { useAppLifecycle } from '../../platform/app_lifecycle';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FriendshipProvider } from '../../providers/friendship_provider';
-import { NotificationProvider } from '../../providers/notification_provider';
-import { PageIdentityProvider } from '../../providers/page_identity_provider';
 import { PostProvider } from '../../providers/post_provider';
 import { ProcessingPostsProvider } from '../../providers/processing_posts_provider';
 import { FeedPreloadService } from '../../services/feed_preload_service';
@@ -45,13 +25,10 @@ import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { FriendSuggestionWidget } from '../../widgets/friend_suggestion_widget';
 import { ProcessingPostCard } from '../../widgets/processing_post_card';
 import { ReelsPreviewWidget } from '../../widgets/reels_preview_widget';
-import { FriendsScreen } from '../friends/friends_screen';
-import { NotificationsScreen } from '../notifications/notifications_screen';
-import { PageScreen } from '../pages/page_screen';
 import { UserProfileScreen } from '../profile/user_profile_screen';
-import { SearchScreen } from '../search/search_screen';
-import { SettingsScreen } from '../settings/settings_screen';
 import { Curves, type Curve } from '../splash/curves';
+import { FeedAppBar } from './feed_app_bar';
+import { buildFeedItems, buildRows, type FeedItem, type FeedRow } from './feed_items';
 import { PostCard } from './widgets/post_card';
 
 const LOAD_MORE_BEFORE_END_PX = 400;
@@ -61,9 +38,6 @@ const RENDER_AHEAD_PX = 2000;
 /** Room after the last row, so it scrolls clear of the shell's translucent bar. */
 const END_SPACE_PX = 80;
 const SCROLL_TO_TOP_MS = 300;
-const OFFLINE_ORANGE = '#F57C00';
-const BADGE_RED = '#F44336';
-const BRAND_IMAGE = `${import.meta.env.BASE_URL}assets/icons/lorvane.png`;
 
 // Pull to refresh: the drag is damped, and arms the refresh once the indicator is this far down.
 const PULL_DAMPING = 0.5;
@@ -73,83 +47,6 @@ const PULL_ARMED_PX = 64;
 const CLICK_SLOP_PX = 4;
 const INDICATOR_SIZE = 40;
 const INDICATOR_SPINNER = 22;
-
-// --- Feed items ---------------------------------------------------------------------------------
-
-/** The app's own ad slot, after the post at `position` of the post list. */
-export class _AdPlaceholder {
-  constructor(readonly position: number) {}
-}
-
-/** A strip of friend suggestions. */
-export class _FriendSuggestionPlaceholder {
-  static readonly instance = new _FriendSuggestionPlaceholder();
-}
-
-export type FeedItem = Post | _AdPlaceholder | _FriendSuggestionPlaceholder;
-
-/**
- * The posts with an ad after every fifth one and a suggestion strip after the third and then
- * after every tenth post since the last strip.
- */
-export function buildFeedItems(posts: readonly Post[]): FeedItem[] {
-  const items: FeedItem[] = [];
-  let firstSuggestionPlaced = false;
-  let sinceSuggestion = 0;
-  posts.forEach((post, i) => {
-    items.push(post);
-    if ((i + 1) % 5 === 0) items.push(new _AdPlaceholder(i));
-    if (!firstSuggestionPlaced && i === 2) {
-      items.push(_FriendSuggestionPlaceholder.instance);
-      sinceSuggestion = 0;
-      firstSuggestionPlaced = true;
-    } else {
-      sinceSuggestion += 1;
-      if (firstSuggestionPlaced && sinceSuggestion === 10) {
-        items.push(_FriendSuggestionPlaceholder.instance);
-        sinceSuggestion = 0;
-      }
-    }
-  });
-  return items;
-}
-
-type FeedRow =
-  | { kind: 'reels'; key: string }
-  | { kind: 'processing'; key: string; posts: readonly ProcessingPost[] }
-  | { kind: 'post'; key: string; post: Post }
-  | { kind: 'ad'; key: string; position: number }
-  | { kind: 'suggestion'; key: string }
-  | { kind: 'loading'; key: string };
-
-/** The rows of the list, each with a key of its own even when the service repeats a post. */
-function buildRows(
-  items: readonly FeedItem[],
-  processing: readonly ProcessingPost[],
-  isLoadingMore: boolean,
-): FeedRow[] {
-  const rows: FeedRow[] = [{ kind: 'reels', key: 'reels_preview' }];
-  if (processing.length > 0)
-    rows.push({ kind: 'processing', key: 'processing', posts: processing });
-  const used = new Set<string>();
-  const unique = (key: string) => {
-    let candidate = key;
-    for (let n = 2; used.has(candidate); n += 1) candidate = `${key}#${n}`;
-    used.add(candidate);
-    return candidate;
-  };
-  for (const item of items) {
-    if (item instanceof Post) {
-      rows.push({ kind: 'post', key: unique(`post_${item.id}`), post: item });
-    } else if (item instanceof _AdPlaceholder) {
-      rows.push({ kind: 'ad', key: unique(`ad_${item.position}`), position: item.position });
-    } else {
-      rows.push({ kind: 'suggestion', key: unique('friend_suggestion') });
-    }
-  }
-  if (isLoadingMore) rows.push({ kind: 'loading', key: 'loading_more' });
-  return rows;
-}
 
 // --- Scrolling ------------------------------------------------------------------------------------
 
@@ -426,7 +323,9 @@ export function FeedScreen(props: FeedScreenProps) {
       onClickCapture={(event) => state._onClickCapture(event)}
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
     >
-      <FeedAppBar state={state} isOffline={store.isOfflineData} />
+      <FeedAppBar state={state} isOffline={store.isOfflineData}>
+        <PullIndicator state={state} />
+      </FeedAppBar>
       {scroller !== null && <FeedList scroller={scroller} rows={rows} processing={processing} />}
     </Box>
   );
@@ -511,173 +410,6 @@ function FeedRowView({ row, processing }: { row: FeedRow; processing: Processing
 }
 
 // --- App bar --------------------------------------------------------------------------------------
-
-function FeedAppBar({ state, isOffline }: { state: _FeedScreenState; isOffline: boolean }) {
-  const iconSx = { fontSize: 26 };
-  return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <Tooltip title="Menu">
-          <IconButton edge="start" onClick={() => state._push(() => <SettingsScreen />)}>
-            <MenuIcon sx={iconSx} />
-          </IconButton>
-        </Tooltip>
-        <Box component="img" src={BRAND_IMAGE} alt="Lorvane" sx={{ height: 40, ml: 1 }} />
-        <Box sx={{ flex: 1 }} />
-        <FriendsAction state={state} />
-        <NotificationsAction state={state} />
-        <IconButton aria-label="Search" onClick={() => state._push(() => <SearchScreen />)}>
-          <SearchIcon sx={iconSx} />
-        </IconButton>
-        <IdentityAvatar state={state} />
-      </Toolbar>
-      {isOffline && <OfflineBanner />}
-      <PullIndicator state={state} />
-    </AppBar>
-  );
-}
-
-function CountBadge({ label, fontSize }: { label: string; fontSize: number }) {
-  return (
-    <Box
-      component="span"
-      data-testid="count-badge"
-      sx={{
-        position: 'absolute',
-        top: 2,
-        right: 2,
-        minWidth: 16,
-        height: 16,
-        px: '3px',
-        boxSizing: 'border-box',
-        borderRadius: '8px',
-        bgcolor: BADGE_RED,
-        color: '#fff',
-        fontSize,
-        fontWeight: 700,
-        lineHeight: '16px',
-        textAlign: 'center',
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
-
-function FriendsAction({ state }: { state: _FeedScreenState }) {
-  const count = useWatch(FriendshipProvider).friendRequests.length;
-  return (
-    <IconButton
-      aria-label="Friends"
-      onClick={() => state._push(() => <FriendsScreen />)}
-      sx={{ position: 'relative' }}
-    >
-      <PeopleOutlinedIcon sx={{ fontSize: 26 }} />
-      {count > 0 && <CountBadge label={count >= 10 ? '9+' : String(count)} fontSize={9} />}
-    </IconButton>
-  );
-}
-
-function NotificationsAction({ state }: { state: _FeedScreenState }) {
-  const count = useWatch(NotificationProvider).unreadCount;
-  return (
-    <IconButton
-      aria-label="Notifications"
-      onClick={() => state._push(() => <NotificationsScreen />)}
-      sx={{ position: 'relative' }}
-    >
-      <NotificationsOutlinedIcon sx={{ fontSize: 26 }} />
-      {count > 0 && <CountBadge label={count >= 100 ? '99+' : String(count)} fontSize={10} />}
-    </IconButton>
-  );
-}
-
-/** The first character of a name, upper-cased, without splitting a surrogate pair. */
-function initialOf(name: string | null | undefined): string {
-  const first = [...(name ?? '').trim()][0];
-  return first === undefined ? '' : first.toUpperCase();
-}
-
-function IdentityAvatar({ state }: { state: _FeedScreenState }) {
-  const page = useWatch(PageIdentityProvider).activePage;
-  const user = useWatch(AuthProvider).user;
-  const letterSx = { color: '#fff', fontSize: 16, fontWeight: 700 };
-  const avatarSx = { width: 36, height: 36, bgcolor: '#E0E0E0', ...letterSx };
-  // Without a picture or a name there is nothing to show but a person.
-  const fallback = (letter: string) => (letter === '' ? <PersonIcon /> : letter);
-
-  if (page !== null) {
-    return (
-      <IconButton
-        aria-label={`Page ${page.name}`}
-        onClick={() => state._push(() => <PageScreen pageId={page.id} />)}
-        sx={{ p: '4px' }}
-      >
-        <Box sx={{ position: 'relative' }}>
-          <Avatar src={page.avatar ?? undefined} alt={page.name} sx={avatarSx}>
-            {fallback(initialOf(page.name))}
-          </Avatar>
-          <Box
-            data-testid="page-swap-badge"
-            sx={{
-              position: 'absolute',
-              right: -1,
-              bottom: -1,
-              width: 14,
-              height: 14,
-              boxSizing: 'border-box',
-              borderRadius: '50%',
-              bgcolor: '#2196F3',
-              border: '1.5px solid #fff',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <SwapHorizIcon sx={{ fontSize: 8, color: '#fff' }} />
-          </Box>
-        </Box>
-      </IconButton>
-    );
-  }
-
-  const letter = user === null ? 'U' : initialOf(user.name);
-  return (
-    <IconButton
-      aria-label="Profile"
-      onClick={() => state._navigateToUserProfile()}
-      sx={{ p: '4px' }}
-    >
-      <Avatar src={user?.avatar ?? undefined} alt={user?.name} sx={avatarSx}>
-        {fallback(letter)}
-      </Avatar>
-    </IconButton>
-  );
-}
-
-function OfflineBanner() {
-  return (
-    <Box
-      role="status"
-      data-testid="offline-banner"
-      sx={{
-        width: '100%',
-        bgcolor: OFFLINE_ORANGE,
-        color: '#fff',
-        py: '6px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '6px',
-      }}
-    >
-      <WifiOffIcon sx={{ fontSize: 16, color: '#fff' }} />
-      <Typography component="span" sx={{ fontSize: 12, color: '#fff' }}>
-        Offline mode — showing cached content
-      </Typography>
-    </Box>
-  );
-}
 
 /** Hangs under the app bar: follows a pull, then spins while the refresh runs. */
 function PullIndicator({ state }: { state: _FeedScreenState }) {
