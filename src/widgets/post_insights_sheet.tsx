@@ -1,8 +1,6 @@
 import { Box, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CloseIcon from '@mui/icons-material/Close';
-import { useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
 import { AppConfig } from '../config/app_config';
 import type { BuildContext } from '../foundation/build_context';
 import { showModalBottomSheet } from '../foundation/dialogs';
@@ -10,6 +8,7 @@ import { ViewState, useViewState } from '../foundation/view_state';
 import { platform } from '../platform/platform';
 import { isJsonObject, jsonValue } from '../utils/json_read';
 import type { JsonObject } from '../utils/json_read';
+import { DraggableSheetExtent, SHEET_SCROLLER_ATTRIBUTE } from './draggable_sheet';
 import { BLUE, InsightsContent } from './post_insights_cards';
 
 export interface PostInsightsSheetProps {
@@ -20,15 +19,11 @@ export interface PostInsightsSheetProps {
 
 const FAILURE_TEXT = 'Failed to load insights';
 
-/** The sheet's heights, as fractions of the screen. */
-const INITIAL_SIZE = 0.75;
-const MIN_SIZE = 0.4;
-const MAX_SIZE = 0.95;
-
 export class _PostInsightsSheetState extends ViewState<PostInsightsSheetProps> {
   _loading = true;
   _error: string | null = null;
   _data: JsonObject | null = null;
+  readonly _extent = new DraggableSheetExtent({ initial: 0.75, min: 0.4, max: 0.95 });
 
   override initState(): void {
     void this._load();
@@ -66,6 +61,10 @@ export class _PostInsightsSheetState extends ViewState<PostInsightsSheetProps> {
     }
   }
 
+  override dispose(): void {
+    this._extent.dispose();
+  }
+
   _close(): void {
     this.context.navigator.pop();
   }
@@ -79,39 +78,9 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-function useDraggableSize() {
-  const [size, setSize] = useState(INITIAL_SIZE);
-  const drag = useRef<{ y: number; size: number } | null>(null);
-  const screenHeight = () => Math.max(1, window.innerHeight);
-  return {
-    size,
-    handlers: {
-      onPointerDown(event: ReactPointerEvent<HTMLElement>) {
-        // The close button takes its own taps.
-        if ((event.target as HTMLElement).closest('button') !== null) return;
-        drag.current = { y: event.clientY, size };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-      },
-      onPointerMove(event: ReactPointerEvent<HTMLElement>) {
-        const start = drag.current;
-        if (start === null) return;
-        const next = start.size + (start.y - event.clientY) / screenHeight();
-        setSize(Math.min(MAX_SIZE, Math.max(MIN_SIZE, next)));
-      },
-      onPointerUp() {
-        drag.current = null;
-      },
-      onPointerCancel() {
-        drag.current = null;
-      },
-    },
-  };
-}
-
 /** A post's audience figures as the service computes them; for the post's author. */
 export function PostInsightsSheet(props: PostInsightsSheetProps) {
   const state = useViewState(() => new _PostInsightsSheetState(), props);
-  const { size, handlers } = useDraggableSize();
   let body;
   if (state._loading) {
     body = (
@@ -129,16 +98,19 @@ export function PostInsightsSheet(props: PostInsightsSheetProps) {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box
+        {...{ [SHEET_SCROLLER_ATTRIBUTE]: '' }}
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
         <InsightsContent data={state._data ?? {}} postType={props.postType} />
       </Box>
     );
   }
   return (
     <Box
+      ref={state._extent.attachSheet}
       data-testid="post-insights-sheet"
       sx={{
-        height: `${size * 100}vh`,
         bgcolor: 'background.default',
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
@@ -147,7 +119,18 @@ export function PostInsightsSheet(props: PostInsightsSheetProps) {
         overflow: 'hidden',
       }}
     >
-      <Box {...handlers} sx={{ flexShrink: 0, touchAction: 'none', cursor: 'grab' }}>
+      <Box
+        onPointerDown={(event) => {
+          // The close button takes its own taps.
+          if ((event.target as HTMLElement).closest('button') === null) {
+            state._extent.onHandlePointerDown(event);
+          }
+        }}
+        onPointerMove={state._extent.onHandlePointerMove}
+        onPointerUp={state._extent.onHandlePointerEnd}
+        onPointerCancel={state._extent.onHandlePointerEnd}
+        sx={{ flexShrink: 0, touchAction: 'none', cursor: 'grab' }}
+      >
         <Box
           sx={{
             width: 40,
@@ -170,7 +153,12 @@ export function PostInsightsSheet(props: PostInsightsSheetProps) {
         </Box>
       </Box>
       <Divider />
-      {body}
+      <Box
+        ref={state._extent.attachBody}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {body}
+      </Box>
     </Box>
   );
 }
