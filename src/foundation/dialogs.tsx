@@ -74,6 +74,7 @@ function SheetRouteView({ options }: { options: ShowModalBottomSheetOptions }) {
   const { route, isCurrent, isVisible } = useRoute();
   const context = useBuildContext();
   const dismissible = options.isDismissible ?? true;
+  const transparent = options.backgroundColor === 'transparent';
   return (
     <Drawer
       anchor="bottom"
@@ -89,12 +90,14 @@ function SheetRouteView({ options }: { options: ShowModalBottomSheetOptions }) {
             maxWidth: APP_MAX_WIDTH,
             mx: 'auto',
             maxHeight: options.isScrollControlled ? '100%' : '56.25%',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
+            // A transparent sheet draws its own shape, corners included.
+            ...(transparent
+              ? { borderRadius: 0 }
+              : { borderTopLeftRadius: 28, borderTopRightRadius: 28 }),
             ...(options.backgroundColor !== undefined && {
               backgroundColor: options.backgroundColor,
               backgroundImage: 'none',
-              boxShadow: options.backgroundColor === 'transparent' ? 'none' : undefined,
+              boxShadow: transparent ? 'none' : undefined,
             }),
           },
         },
