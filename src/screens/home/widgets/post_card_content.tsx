@@ -31,7 +31,7 @@ const LABEL_GREY = '#9E9E9E';
 const BUSY_GREY = '#757575';
 const CONTROL_GREY = '#616161';
 const VIDEO_GROUND = '#1A1A2E';
-const TRANSLATION_FAILED = 'অনুবাদ করতে সমস্যা হয়েছে';
+export const TRANSLATION_FAILED = 'অনুবাদ করতে সমস্যা হয়েছে';
 
 export interface PostCardContentProps {
   post: Post;
@@ -81,7 +81,7 @@ function stopAnd(action: () => void) {
 }
 
 /** The text with its hashtags highlighted and its web addresses drawn as links. */
-export function _buildHashtagSpan(text: string): ReactNode {
+export function _buildHashtagSpan(text: string, fontSize = 18): ReactNode {
   const runs: ReactNode[] = [];
   let end = 0;
   for (const match of text.matchAll(SPAN_MATCH)) {
@@ -113,7 +113,7 @@ export function _buildHashtagSpan(text: string): ReactNode {
   }
   if (end < text.length) runs.push(text.slice(end));
   return (
-    <Box component="span" sx={{ fontSize: 18, lineHeight: 1.4, color: 'text.primary' }}>
+    <Box component="span" sx={{ fontSize, lineHeight: 1.4, color: 'text.primary' }}>
       {runs}
     </Box>
   );
@@ -123,7 +123,8 @@ function hasMedia(post: Post): boolean {
   return post.mediaUrl !== null && post.mediaUrl !== '';
 }
 
-function isStyledText(post: Post): boolean {
+/** A text post drawn as a styled box: a custom style and no media. */
+export function isStyledText(post: Post): boolean {
   return post.hasCustomStyle && !hasMedia(post) && post.type === 'text';
 }
 
@@ -142,7 +143,7 @@ function textAlignOf(word: unknown): 'center' | 'right' | 'justify' | 'left' {
   return word === 'center' || word === 'right' || word === 'justify' ? word : 'left';
 }
 
-interface TextStyle {
+export interface TextStyle {
   text: string;
   fontSize: number;
   align: 'center' | 'right' | 'justify' | 'left';
@@ -158,7 +159,8 @@ function webAddressOrNull(value: unknown): string | null {
   return scheme === 'http:' || scheme === 'https:' ? value : null;
 }
 
-function styledTextOf(post: Post): TextStyle {
+/** What a styled box draws, read from the post's formatted content or its style fields. */
+export function styledTextOf(post: Post): TextStyle {
   const formatted = post.formattedContent;
   if (formatted === null) {
     return {
@@ -208,17 +210,22 @@ function BackgroundPicture({ src }: { src: string }) {
   );
 }
 
-function StyledTextBox({
+/** A styled text in its coloured box; the card's box has wider insets and a shadow. */
+export function StyledTextBox({
   style,
   shown,
   minHeight,
+  insetX = 20,
+  shadow = true,
 }: {
   style: TextStyle;
   shown: string;
   minHeight: number;
+  insetX?: number;
+  shadow?: boolean;
 }) {
   const image = style.backgroundImage;
-  const hasShadow = image !== null || !style.background.isTransparent;
+  const hasShadow = shadow && (image !== null || !style.background.isTransparent);
   return (
     <Box
       data-testid="styled-text-box"
@@ -248,7 +255,7 @@ function StyledTextBox({
           />
         </>
       )}
-      <Box sx={{ position: 'relative', width: '100%', px: '20px', py: '40px' }}>
+      <Box sx={{ position: 'relative', width: '100%', px: `${insetX}px`, py: '40px' }}>
         <Box
           component="p"
           sx={{
@@ -270,11 +277,50 @@ function StyledTextBox({
   );
 }
 
-function Label({ children }: { children: ReactNode }) {
+export function TranslationLabel({ children }: { children: ReactNode }) {
   return (
     <Typography sx={{ color: LABEL_GREY, fontSize: 12, fontStyle: 'italic' }}>
       {children}
     </Typography>
+  );
+}
+
+/** The control that shows or hides a translation, with a ring while one is on its way. */
+export function TranslateControl({
+  isTranslating,
+  showTranslation,
+  onTap,
+  marginTop = 8,
+}: {
+  isTranslating: boolean;
+  showTranslation: boolean;
+  onTap: () => void;
+  marginTop?: number;
+}) {
+  return (
+    <ButtonBase
+      data-testid="translate-button"
+      aria-busy={isTranslating}
+      onClick={stopAnd(onTap)}
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-start',
+        gap: '6px',
+        mt: `${marginTop}px`,
+        py: '2px',
+      }}
+    >
+      {isTranslating ? (
+        <>
+          <CircularProgress size={14} thickness={5} sx={{ color: BUSY_GREY }} />
+          <Typography sx={{ color: BUSY_GREY, fontSize: 13 }}>অনুবাদ হচ্ছে...</Typography>
+        </>
+      ) : (
+        <Typography sx={{ color: CONTROL_GREY, fontSize: 13, fontWeight: 600 }}>
+          {showTranslation ? 'মূল পোস্ট দেখুন' : 'অনুবাদ দেখুন'}
+        </Typography>
+      )}
+    </ButtonBase>
   );
 }
 
@@ -341,7 +387,7 @@ function appWidth(): number {
   return Math.min(window.innerWidth, APP_MAX_WIDTH);
 }
 
-function useScreenWidth(): number {
+export function useScreenWidth(): number {
   const [width, setWidth] = useState(appWidth);
   useEffect(() => {
     const onResize = () => setWidth(appWidth());
@@ -405,23 +451,11 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
   _buildTranslateButton(post: Post): ReactNode {
     if (translationSource(post).trim() === '') return null;
     return (
-      <ButtonBase
-        data-testid="translate-button"
-        aria-busy={this._isTranslating}
-        onClick={stopAnd(() => void this._onTranslateTap())}
-        sx={{ display: 'flex', justifyContent: 'flex-start', gap: '6px', mt: '8px', py: '2px' }}
-      >
-        {this._isTranslating ? (
-          <>
-            <CircularProgress size={14} thickness={5} sx={{ color: BUSY_GREY }} />
-            <Typography sx={{ color: BUSY_GREY, fontSize: 13 }}>অনুবাদ হচ্ছে...</Typography>
-          </>
-        ) : (
-          <Typography sx={{ color: CONTROL_GREY, fontSize: 13, fontWeight: 600 }}>
-            {this._showTranslation ? 'মূল পোস্ট দেখুন' : 'অনুবাদ দেখুন'}
-          </Typography>
-        )}
-      </ButtonBase>
+      <TranslateControl
+        isTranslating={this._isTranslating}
+        showTranslation={this._showTranslation}
+        onTap={() => void this._onTranslateTap()}
+      />
     );
   }
 
@@ -463,11 +497,11 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
       >
         {this._translationShown && (
           <Box data-testid="translation-block" sx={{ mb: '8px' }}>
-            <Label>অনুবাদ করা হয়েছে</Label>
+            <TranslationLabel>অনুবাদ করা হয়েছে</TranslationLabel>
             <Typography sx={{ fontSize: 20, lineHeight: 1.4, textAlign: 'left', my: '4px' }}>
               {this._translatedText}
             </Typography>
-            <Label>মূল পোস্ট:</Label>
+            <TranslationLabel>মূল পোস্ট:</TranslationLabel>
           </Box>
         )}
         <Box
