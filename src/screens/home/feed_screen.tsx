@@ -340,21 +340,26 @@ function FeedList({
   rows: readonly FeedRow[];
   processing: ProcessingPostsProvider;
 }) {
+  // The spinner goes below the list rather than into it: the lazy list keeps row sizes by
+  // index, and a spinner row turning into a post there made it jump past the new page.
+  const items = rows.filter((row) => row.kind !== 'loading');
+  const footer = { loading: items.length !== rows.length, processing };
   // The lazy list measures its rows with ResizeObserver; without one every row is built.
   if (typeof ResizeObserver === 'undefined') {
     return (
       <>
-        {rows.map((row) => (
+        {items.map((row) => (
           <FeedRowView key={row.key} row={row} processing={processing} />
         ))}
-        <FeedEndSpace />
+        <FeedListFooter context={footer} />
       </>
     );
   }
   return (
     <Virtuoso
       customScrollParent={scroller}
-      data={rows}
+      data={items}
+      context={footer}
       computeItemKey={(_, row) => row.key}
       increaseViewportBy={RENDER_AHEAD_PX}
       itemContent={(_, row) => <FeedRowView row={row} processing={processing} />}
@@ -363,11 +368,24 @@ function FeedList({
   );
 }
 
-function FeedEndSpace() {
-  return <Box sx={{ height: END_SPACE_PX }} />;
+interface FeedFooterContext {
+  loading: boolean;
+  processing: ProcessingPostsProvider;
 }
 
-const FEED_LIST_COMPONENTS = { Footer: FeedEndSpace };
+const LOADING_ROW: FeedRow = { kind: 'loading', key: 'loading_more' };
+
+/** The spinner row while more posts load, then room to scroll clear of the shell's bar. */
+function FeedListFooter({ context }: { context: FeedFooterContext }) {
+  return (
+    <>
+      {context.loading && <FeedRowView row={LOADING_ROW} processing={context.processing} />}
+      <Box sx={{ height: END_SPACE_PX }} />
+    </>
+  );
+}
+
+const FEED_LIST_COMPONENTS = { Footer: FeedListFooter };
 
 function FeedRowView({ row, processing }: { row: FeedRow; processing: ProcessingPostsProvider }) {
   let content: ReactNode;
