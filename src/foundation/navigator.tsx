@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   memo,
   useContext,
@@ -272,10 +273,10 @@ const RouteView = memo(function RouteView({
             if (isVisible) scrollTop.current = event.currentTarget.scrollTop;
           }}
         >
-          {content}
+          <Suspense fallback={null}>{content}</Suspense>
         </div>
       ) : (
-        content
+        <Suspense fallback={null}>{content}</Suspense>
       )}
     </RouteContext.Provider>
   );

@@ -13,7 +13,7 @@ import type { SoundPlayer } from '../../platform/sound_player';
 import { PostProvider } from '../../providers/post_provider';
 import { TranslationService } from '../../services/translation_service';
 import { showReactionsListSheet } from '../../widgets/reactions_list_sheet';
-import { ImageViewerScreen } from '../common/image_viewer_screen';
+import { LazyImageViewerScreen } from '../common/lazy_image_viewer';
 import { TRANSLATION_FAILED } from '../home/widgets/post_card_content';
 import { reactionCountsOf } from '../home/widgets/post_card_rows';
 import { showShareSheet } from '../home/widgets/post_card_sheets';
@@ -130,7 +130,7 @@ export class _PostDetailScreenState extends ViewState<PostDetailScreenProps> {
     const imageUrl = post.mediaUrlSigned || post.mediaUrl || '';
     const heroTag = `detail_img_${post.id}`;
     void this.context.navigator.push(
-      pageRoute(() => <ImageViewerScreen imageUrl={imageUrl} heroTag={heroTag} />, {
+      pageRoute(() => <LazyImageViewerScreen imageUrl={imageUrl} heroTag={heroTag} />, {
         name: 'image viewer',
       }),
     );

@@ -7,7 +7,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import { pageRoute, useNavigator } from '../../foundation/navigator';
 import { BackAppBar } from '../../widgets/back_app_bar';
-import { DynamicPageScreen } from './dynamic_page_screen';
+import { LazyDynamicPageScreen } from './lazy_dynamic_page';
 
 interface SupportPage {
   icon: ReactNode;
@@ -40,7 +40,7 @@ export function SettingsScreen() {
             key={page.slug}
             onClick={() =>
               void navigator.push(
-                pageRoute(() => <DynamicPageScreen slug={page.slug} title={page.title} />),
+                pageRoute(() => <LazyDynamicPageScreen slug={page.slug} title={page.title} />),
               )
             }
           >

@@ -17,7 +17,7 @@ import { cutText } from '../../../utils/text_cut';
 import { FeedVideoPlayer } from '../../../widgets/feed_video_player';
 import { SignedImage } from '../../../widgets/signed_image';
 import { UrlPreviewWidget, extractFirstUrl } from '../../../widgets/url_preview_widget';
-import { ImageViewerScreen } from '../../common/image_viewer_screen';
+import { LazyImageViewerScreen } from '../../common/lazy_image_viewer';
 import { BLACK, readPostColor } from './post_colors';
 import type { PostColor } from './post_colors';
 import { SharedPostCard, useAvailableWidth } from './shared_post_card';
@@ -538,7 +538,7 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
     const imageUrl = post.mediaUrlSigned || post.mediaUrl || '';
     const heroTag = `post_image_${post.id}`;
     void this.context.navigator.push(
-      pageRoute(() => <ImageViewerScreen imageUrl={imageUrl} heroTag={heroTag} />, {
+      pageRoute(() => <LazyImageViewerScreen imageUrl={imageUrl} heroTag={heroTag} />, {
         name: 'image viewer',
       }),
     );

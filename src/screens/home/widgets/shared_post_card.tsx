@@ -18,7 +18,7 @@ import { formatCount, formatRelativeTime } from '../../../utils/formatters';
 import { cutText } from '../../../utils/text_cut';
 import { FeedVideoPlayer } from '../../../widgets/feed_video_player';
 import { SignedImage } from '../../../widgets/signed_image';
-import { ImageViewerScreen } from '../../common/image_viewer_screen';
+import { LazyImageViewerScreen } from '../../common/lazy_image_viewer';
 import { BLACK, WHITE, readPostColor } from './post_colors';
 import type { PostColor } from './post_colors';
 
@@ -238,7 +238,7 @@ export class _SharedPostCardState extends ViewState<SharedPostCardProps> {
         ? undefined
         : () =>
             void context.navigator.push(
-              pageRoute(() => <ImageViewerScreen imageUrl={viewerUrl} heroTag={heroTag} />, {
+              pageRoute(() => <LazyImageViewerScreen imageUrl={viewerUrl} heroTag={heroTag} />, {
                 name: 'image viewer',
               }),
             );
