@@ -1,5 +1,4 @@
 import {
-  Suspense,
   createContext,
   memo,
   useContext,
@@ -273,10 +272,10 @@ const RouteView = memo(function RouteView({
             if (isVisible) scrollTop.current = event.currentTarget.scrollTop;
           }}
         >
-          <Suspense fallback={null}>{content}</Suspense>
+          {content}
         </div>
       ) : (
-        <Suspense fallback={null}>{content}</Suspense>
+        content
       )}
     </RouteContext.Provider>
   );

@@ -13,7 +13,7 @@ import type { SoundPlayer } from '../../platform/sound_player';
 import { PostProvider } from '../../providers/post_provider';
 import { TranslationService } from '../../services/translation_service';
 import { showReactionsListSheet } from '../../widgets/reactions_list_sheet';
-import { LazyImageViewerScreen } from '../common/lazy_image_viewer';
+import { openImageViewer } from '../common/open_image_viewer';
 import { TRANSLATION_FAILED } from '../home/widgets/post_card_content';
 import { reactionCountsOf } from '../home/widgets/post_card_rows';
 import { showShareSheet } from '../home/widgets/post_card_sheets';
@@ -129,11 +129,7 @@ export class _PostDetailScreenState extends ViewState<PostDetailScreenProps> {
   _openImage(post: Post): void {
     const imageUrl = post.mediaUrlSigned || post.mediaUrl || '';
     const heroTag = `detail_img_${post.id}`;
-    void this.context.navigator.push(
-      pageRoute(() => <LazyImageViewerScreen imageUrl={imageUrl} heroTag={heroTag} />, {
-        name: 'image viewer',
-      }),
-    );
+    void openImageViewer(this.context.navigator, { imageUrl, heroTag });
   }
 
   async _onTranslateTap(post: Post): Promise<void> {

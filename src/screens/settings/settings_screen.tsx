@@ -5,9 +5,9 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
-import { pageRoute, useNavigator } from '../../foundation/navigator';
+import { useNavigator } from '../../foundation/navigator';
 import { BackAppBar } from '../../widgets/back_app_bar';
-import { LazyDynamicPageScreen } from './lazy_dynamic_page';
+import { openDynamicPage } from './open_dynamic_page';
 
 interface SupportPage {
   icon: ReactNode;
@@ -38,11 +38,7 @@ export function SettingsScreen() {
         {SUPPORT_PAGES.map((page) => (
           <ListItemButton
             key={page.slug}
-            onClick={() =>
-              void navigator.push(
-                pageRoute(() => <LazyDynamicPageScreen slug={page.slug} title={page.title} />),
-              )
-            }
+            onClick={() => void openDynamicPage(navigator, { slug: page.slug, title: page.title })}
           >
             <ListItemIcon>{page.icon}</ListItemIcon>
             <ListItemText primary={page.title} secondary={page.subtitle} />

@@ -5,7 +5,6 @@ import type { MouseEvent, ReactNode } from 'react';
 import { APP_MAX_WIDTH } from '../../../foundation/app_frame';
 import { debugLog } from '../../../foundation/debug_log';
 import { ScaffoldMessenger } from '../../../foundation/dialogs';
-import { pageRoute } from '../../../foundation/navigator';
 import { ViewState, useViewState } from '../../../foundation/view_state';
 import type { Post } from '../../../models/post';
 import { urlScheme } from '../../../platform/external_url';
@@ -17,7 +16,7 @@ import { cutText } from '../../../utils/text_cut';
 import { FeedVideoPlayer } from '../../../widgets/feed_video_player';
 import { SignedImage } from '../../../widgets/signed_image';
 import { UrlPreviewWidget, extractFirstUrl } from '../../../widgets/url_preview_widget';
-import { LazyImageViewerScreen } from '../../common/lazy_image_viewer';
+import { openImageViewer } from '../../common/open_image_viewer';
 import { BLACK, readPostColor } from './post_colors';
 import type { PostColor } from './post_colors';
 import { SharedPostCard, useAvailableWidth } from './shared_post_card';
@@ -537,11 +536,7 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
   _openImage(post: Post): void {
     const imageUrl = post.mediaUrlSigned || post.mediaUrl || '';
     const heroTag = `post_image_${post.id}`;
-    void this.context.navigator.push(
-      pageRoute(() => <LazyImageViewerScreen imageUrl={imageUrl} heroTag={heroTag} />, {
-        name: 'image viewer',
-      }),
-    );
+    void openImageViewer(this.context.navigator, { imageUrl, heroTag });
   }
 
   _buildMediaContent(post: Post): ReactNode {

@@ -9,7 +9,6 @@ import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { APP_MAX_WIDTH } from '../../../foundation/app_frame';
 import type { BuildContext } from '../../../foundation/build_context';
-import { pageRoute } from '../../../foundation/navigator';
 import { ViewState, useViewState } from '../../../foundation/view_state';
 import type { Post } from '../../../models/post';
 import { isJsonObject, scalarText, tryParseDouble } from '../../../utils/json_read';
@@ -18,7 +17,7 @@ import { formatCount, formatRelativeTime } from '../../../utils/formatters';
 import { cutText } from '../../../utils/text_cut';
 import { FeedVideoPlayer } from '../../../widgets/feed_video_player';
 import { SignedImage } from '../../../widgets/signed_image';
-import { LazyImageViewerScreen } from '../../common/lazy_image_viewer';
+import { openImageViewer } from '../../common/open_image_viewer';
 import { BLACK, WHITE, readPostColor } from './post_colors';
 import type { PostColor } from './post_colors';
 
@@ -236,12 +235,7 @@ export class _SharedPostCardState extends ViewState<SharedPostCardProps> {
     const open =
       viewerUrl === ''
         ? undefined
-        : () =>
-            void context.navigator.push(
-              pageRoute(() => <LazyImageViewerScreen imageUrl={viewerUrl} heroTag={heroTag} />, {
-                name: 'image viewer',
-              }),
-            );
+        : () => void openImageViewer(context.navigator, { imageUrl: viewerUrl, heroTag });
     return (
       <Box
         role={open ? 'button' : undefined}

@@ -1,0 +1,11 @@
+import { pageRoute, type NavigatorState } from '../../foundation/navigator';
+import type { ImageViewerScreenProps } from './image_viewer_screen';
+
+/** Opens the viewer; it and its zoom library load with the first picture opened, not the app. */
+export async function openImageViewer(
+  navigator: NavigatorState,
+  props: ImageViewerScreenProps,
+): Promise<void> {
+  const { ImageViewerScreen } = await import('./image_viewer_screen');
+  await navigator.push(pageRoute(() => <ImageViewerScreen {...props} />, { name: 'image viewer' }));
+}

@@ -1,0 +1,11 @@
+import { pageRoute, type NavigatorState } from '../../foundation/navigator';
+import type { DynamicPageScreenProps } from './dynamic_page_screen';
+
+/** Opens a server page; it and its HTML sanitiser load with the first page opened, not the app. */
+export async function openDynamicPage(
+  navigator: NavigatorState,
+  props: DynamicPageScreenProps,
+): Promise<void> {
+  const { DynamicPageScreen } = await import('./dynamic_page_screen');
+  await navigator.push(pageRoute(() => <DynamicPageScreen {...props} />));
+}
