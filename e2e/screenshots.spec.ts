@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { override, resetService } from './control';
+import { openFeed, placeInFeed, scrollToCard, touchHold } from './feed_support';
 
 // Pictures for a person to look at; the folder is not committed.
 const FOLDER = 'screenshots';
@@ -46,5 +47,65 @@ for (const mode of ['light', 'dark'] as const) {
     await form.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page.getByTestId('verify-otp-screen')).toBeVisible();
     await page.screenshot({ path: `${FOLDER}/verify-otp-${mode}.png` });
+  });
+}
+
+/** Waits until the pictures on screen have loaded and the fonts are in. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.images].every((image) => image.complete);
+      }),
+    )
+    .toBe(true);
+}
+
+async function shoot(page: Page, name: string, mode: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${FOLDER}/${name}-${mode}.png` });
+}
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`the feed in the ${mode} theme`, async ({ page }) => {
+    await useThemeMode(page, mode);
+    await openFeed(page);
+    await shoot(page, 'feed-top', mode);
+
+    // Posts the seed puts among the first of every session: a styled text on a picture, a
+    // re-share of a picture and a link with its preview.
+    for (const [name, id] of [
+      ['feed-styled', 49],
+      ['feed-reshare', 47],
+      ['feed-link-preview', 51],
+    ] as const) {
+      await scrollToCard(page, id);
+      await shoot(page, name, mode);
+    }
+
+    // A picture with reactions of every kind: its picker, then who reacted.
+    const post = 58;
+    const button = `[data-testid="post_card_${post}"] [data-testid="reaction-button"]`;
+    await placeInFeed(page, button, { top: 400 });
+    const picker = page.getByTestId('reaction-picker');
+    await touchHold(page, page.locator(button), () => expect(picker).toBeVisible());
+    // The items pop in one after another; wait for the last one to settle.
+    await expect(picker.getByRole('button', { name: 'Angry' })).toHaveCSS('opacity', '1');
+    await expect
+      .poll(() =>
+        picker
+          .getByRole('button', { name: 'Angry' })
+          .evaluate((item) => (item as HTMLElement).style.transform),
+      )
+      .toContain('scale(1)');
+    await shoot(page, 'feed-reaction-picker', mode);
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+
+    await page.getByTestId(`post_card_${post}`).getByTestId('reaction-summary').tap();
+    const sheet = page.getByTestId('reactions-sheet');
+    await expect(sheet.getByTestId('reaction-member').first()).toBeVisible();
+    await shoot(page, 'feed-who-reacted', mode);
   });
 }

@@ -124,6 +124,8 @@ function IdentityAvatar({ state }: { state: _FeedScreenState }) {
   const user = useWatch(AuthProvider).user;
   const letterSx = { color: '#fff', fontSize: 16, fontWeight: 700 };
   const avatarSx = { width: 36, height: 36, bgcolor: '#E0E0E0', ...letterSx };
+  // The member's letter is dark: white on the light grey ground could not be read.
+  const memberAvatarSx = { ...avatarSx, color: 'rgba(0, 0, 0, 0.87)' };
   // Without a picture or a name there is nothing to show but a person.
   const fallback = (letter: string) => (letter === '' ? <PersonIcon /> : letter);
 
@@ -169,7 +171,7 @@ function IdentityAvatar({ state }: { state: _FeedScreenState }) {
       onClick={() => state._navigateToUserProfile()}
       sx={{ p: '4px' }}
     >
-      <Avatar src={user?.avatar ?? undefined} alt={user?.name} sx={avatarSx}>
+      <Avatar src={user?.avatar ?? undefined} alt={user?.name} sx={memberAvatarSx}>
         {fallback(letter)}
       </Avatar>
     </IconButton>

@@ -233,7 +233,8 @@ function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderPro
         />
         <Typography sx={secondLineSx}>
           {'shared '}
-          <Box component="span" sx={{ fontWeight: 600, color: 'rgba(0, 0, 0, 0.87)' }}>
+          {/* The theme's text colour: black at 87 % in the light theme, readable in the dark. */}
+          <Box component="span" sx={{ fontWeight: 600, color: 'text.primary' }}>
             {`${authorName}'s post`}
           </Box>
           {` · ${timeOf(post)}`}

@@ -59,7 +59,8 @@ export function PostCountersRow({ post, onOpenDetail, onShowReactions }: PostCou
       {/* A summary that opens the who-reacted sheet keeps its tap from opening the post too. */}
       <Box
         onClick={summaryTaps ? (event) => event.stopPropagation() : undefined}
-        sx={{ minWidth: 0 }}
+        // A flex box: as a block it would hold the summary on a text line, 4 px above centre.
+        sx={{ minWidth: 0, display: 'flex' }}
       >
         <ReactionSummary
           reactionCounts={reactionCountsOf(post)}

@@ -1,0 +1,236 @@
+import {
+  expect,
+  type APIRequestContext,
+  type ElementHandle,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { DEMO } from './control';
+
+/** Signs the demo member in through the login form and waits for the first post. */
+export async function openFeed(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Username or Email').fill(DEMO.login);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.locator('[data-row-key^="post_"]').first()).toBeVisible();
+}
+
+export function feed(page: Page): Locator {
+  return page.getByTestId('home-feed');
+}
+
+export function card(page: Page, id: number): Locator {
+  return page.getByTestId(`post_card_${id}`);
+}
+
+export async function feedScrollTop(page: Page): Promise<number> {
+  return feed(page).evaluate((element) => element.scrollTop);
+}
+
+export async function scrollFeedTo(page: Page, top: number): Promise<void> {
+  await feed(page).evaluate((element, y) => {
+    element.scrollTop = y;
+  }, top);
+}
+
+export interface Placement {
+  /** The element's top this many px under the feed's top edge. */
+  top?: number;
+  /** Only this fraction of the element's height on screen, at the feed's bottom edge. */
+  showing?: number;
+  /** The same at the feed's top edge: the rest is scrolled away above. */
+  showingAtTop?: number;
+}
+
+/**
+ * Scrolls the feed until the element is built, then places it. The list is lazy (only rows
+ * near the screen exist) and measures rows as they come, so the element is placed again until
+ * it stays where it was put.
+ */
+export async function placeInFeed(
+  page: Page,
+  selector: string,
+  placement: Placement = { top: 80 },
+): Promise<void> {
+  let searched = false;
+  await expect(async () => {
+    const where = await feed(page).evaluate(
+      (element, { selector, placement, fromTop }) => {
+        const target = element.querySelector(selector);
+        if (target === null) {
+          // It may lie above, out of the list's reach: search down from the top.
+          if (fromTop) element.scrollTop = 0;
+          else element.scrollTop += element.clientHeight;
+          return `not built, feed at ${element.scrollTop} of ${element.scrollHeight}`;
+        }
+        const box = target.getBoundingClientRect();
+        const wanted =
+          placement.showing !== undefined
+            ? element.clientHeight - box.height * placement.showing
+            : placement.showingAtTop !== undefined
+              ? -box.height * (1 - placement.showingAtTop)
+              : (placement.top ?? 0);
+        const shift = box.top - element.getBoundingClientRect().top - wanted;
+        const before = element.scrollTop;
+        element.scrollTop += shift;
+        // Placed, or as near as the list's ends allow.
+        return Math.abs(shift) < 2 || element.scrollTop === before ? 'placed' : `${shift} px away`;
+      },
+      { selector, placement, fromTop: !searched },
+    );
+    searched = true;
+    expect(where).toBe('placed');
+  }).toPass({ intervals: [50], timeout: 30_000 });
+}
+
+/** Brings the card of the post onto the screen, its top just under the feed's top edge. */
+export async function scrollToCard(page: Page, id: number, top = 80): Promise<Locator> {
+  await placeInFeed(page, `[data-testid="post_card_${id}"]`, { top });
+  return card(page, id);
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  status: number | null;
+}
+
+export async function recorded(
+  request: APIRequestContext,
+  path: string,
+): Promise<RecordedRequest[]> {
+  const response = await request.get(`/__control/requests?path=${encodeURIComponent(path)}`);
+  return (await response.json()) as RecordedRequest[];
+}
+
+/** The feed pages asked for, in order, as "page@session". */
+export async function feedPages(
+  request: APIRequestContext,
+): Promise<{ page: string; session: string }[]> {
+  return (await recorded(request, '/api/home-feed')).map((entry) => ({
+    page: entry.query.page,
+    session: entry.query.session_id,
+  }));
+}
+
+export interface Interaction {
+  post_id: number;
+  type: string;
+  source: string;
+}
+
+export async function interactions(request: APIRequestContext): Promise<Interaction[]> {
+  return (await (await request.get('/__control/interactions')).json()) as Interaction[];
+}
+
+/** The post as the service holds it for the demo member. */
+export async function servicePost(
+  request: APIRequestContext,
+  id: number,
+): Promise<{ is_liked: boolean; user_reaction: string | null; likes_count: number }> {
+  const session = await request.post('/__control/session', { data: { userId: DEMO.id } });
+  const { token } = (await session.json()) as { token: string };
+  const response = await request.get(`/api/posts/${id}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return ((await response.json()) as { data: never }).data;
+}
+
+export type VideoHandle = ElementHandle<HTMLVideoElement>;
+
+/** The video element a feed card shows; a handle stays usable after the card is gone. */
+export async function videoOf(page: Page, postId: number): Promise<VideoHandle> {
+  const video = page.getByTestId(`video_${postId}`).locator('video');
+  await expect(video).toHaveCount(1, { timeout: 15_000 });
+  return (await video.elementHandle()) as VideoHandle;
+}
+
+export async function expectPlaying(video: VideoHandle): Promise<void> {
+  await expect.poll(() => video.evaluate((v) => !v.paused), { timeout: 15_000 }).toBe(true);
+  const from = await video.evaluate((v) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(from);
+}
+
+/** A finger held on the element's centre until `until` holds, then lifted. */
+export async function touchHold(
+  page: Page,
+  target: Locator,
+  until: () => Promise<void>,
+): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await until();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger drag from one point to another, in small steps, as a pull would be. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Records every media element's play() with its address, before the app starts. */
+export async function spyOnMediaPlay(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __played: string[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+export async function mediaPlayed(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+}
+
+/**
+ * Lets a test send the page to the background and back: the document's visibility is read
+ * from a switch the test turns, and each turn fires "visibilitychange".
+ */
+export async function controllableVisibility(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+    (window as unknown as { __setHidden: (value: boolean) => void }).__setHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate(
+    (value) => (window as unknown as { __setHidden: (v: boolean) => void }).__setHidden(value),
+    hidden,
+  );
+}
