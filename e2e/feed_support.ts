@@ -75,8 +75,9 @@ export async function placeInFeed(
         const shift = box.top - element.getBoundingClientRect().top - wanted;
         const before = element.scrollTop;
         element.scrollTop += shift;
-        // Placed, or as near as the list's ends allow.
-        return Math.abs(shift) < 2 || element.scrollTop === before ? 'placed' : `${shift} px away`;
+        // Placed, or as near as the list's ends allow. The lazy list re-measures rows as they
+        // come into view, so a few pixels either way count as placed.
+        return Math.abs(shift) < 6 || element.scrollTop === before ? 'placed' : `${shift} px away`;
       },
       { selector, placement, fromTop: !searched },
     );
