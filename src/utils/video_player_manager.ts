@@ -399,6 +399,16 @@ export class VideoPlayerManager {
   }
 
   /**
+   * Settles when the post's running set-up has ended, at once when none runs. `initializeVideo`
+   * returns at once for a post whose set-up runs; a view that needs the outcome waits here.
+   */
+  whenSetUp(postId: number): Promise<void> {
+    // One set-up runs at a time, so the lock is this post's while it is being set up.
+    if (!this._initializing.has(postId) || this._initLock === null) return Promise.resolve();
+    return this._initLock;
+  }
+
+  /**
    * Lets a view follow the post's controller. The view calls `detach` when it goes or when the
    * controller is replaced, so no listener outlives its view; null when the post has none.
    */

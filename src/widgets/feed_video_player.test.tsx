@@ -310,6 +310,21 @@ describe('FeedVideoPlayer', () => {
     expect(screen.getByRole('button', { name: 'Play video' })).toBeInTheDocument();
   });
 
+  it('keeps the loading view while its set-up runs, though it comes on screen meanwhile', async () => {
+    factory.setOutcome(() => 'hang');
+    render(player(1));
+    await settle();
+    // Coming on screen prepares the video again, which the pool answers at once.
+    show(1, 1);
+    await settle(1000);
+    expect(screen.queryByTestId('feed-video-failed')).toBeNull();
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+
+    act(() => factory.created[0].finishInitialize(true));
+    await settle(250);
+    expect(controllerOf(1).value.isPlaying).toBe(true);
+  });
+
   it('turns a video that breaks after set-up into the failed view', async () => {
     render(player(1));
     await settle();

@@ -91,6 +91,8 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
   _hasError = false;
   _showControls = false;
   _controlsTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts this view's claims on the video element: each makes the element move here. */
+  _surfaceClaim = 0;
   private _attachment: VideoViewAttachment | null = null;
   private _tapTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -190,6 +192,9 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
       return;
     }
     await pool.initializeVideo(postId, this._thumbnailUrl, this._videoUrl ?? '');
+    // A set-up of the post that was already running (an earlier call of this view, or another
+    // view of the same post) returns at once: its outcome is waited for, not taken as a failure.
+    await pool.whenSetUp(postId);
     if (!this.mounted) return;
     const controller = pool.getVideoController(postId);
     if (controller === null) {
@@ -269,14 +274,20 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
     this._isVisible = visible;
     const postId = this.widget.postId;
     if (!visible) {
-      if (this._isPlaying) this._pool.pauseVideo(postId);
+      if (this._isPlaying && this._showsVideo() && !this._handOver()) this._pool.pauseVideo(postId);
       return;
     }
     const controller = this._pool.getVideoController(postId);
     if (controller !== null && controller.value.isInitialized) {
-      if (!this._isPlaying) {
+      // Playing in another view of the post (its re-share, say) is not playing here: this view
+      // takes the element, and plays it unless that view goes on playing it.
+      const elsewhere = !this._showsVideo();
+      if (!this._isPlaying || elsewhere) {
         if (this._attachment?.controller !== controller) this._setupControllerListener();
-        this.setState(() => (this._isInitialized = true));
+        this.setState(() => {
+          this._isInitialized = true;
+          if (elsewhere) this._surfaceClaim += 1;
+        });
         void this._playAfterDelay(true);
       }
     } else if (this._videoUrl !== null) {
@@ -288,8 +299,26 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
     }
   }
 
+  /**
+   * Whether the post's video element is shown here, or nowhere: another view of the same post
+   * may hold it, and only the view that shows it pauses it on leaving.
+   */
+  _showsVideo(): boolean {
+    const element = this._pool.getVideoController(this.widget.postId)?.element ?? null;
+    return element === null || isShownBy(element, this);
+  }
+
+  /** Gives the element to another view of the post that is on screen; false when none is. */
+  _handOver(): boolean {
+    const element = this._pool.getVideoController(this.widget.postId)?.element ?? null;
+    return element !== null && handOver(element, this);
+  }
+
   _playVideo(): void {
-    this.setState(() => (this._showControls = false));
+    this.setState(() => {
+      this._showControls = false;
+      this._surfaceClaim += 1;
+    });
     this._pool.playVideo(this.widget.postId, { volume: this._volume });
   }
 
@@ -345,7 +374,7 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
     this._attachment = null;
     const postId = this.widget.postId;
     this._pool.unregisterPauseCallback(postId);
-    if (this._isPlaying) this._pool.pauseVideo(postId);
+    if (this._isPlaying && this._showsVideo() && !this._handOver()) this._pool.pauseVideo(postId);
   }
 }
 
@@ -440,23 +469,102 @@ function Centre({ children }: { children: ReactNode }) {
   );
 }
 
-/** Shows the pool's element inside the box while mounted, and hands it back when it goes. */
-function VideoSurface({ element, fit }: { element: HTMLVideoElement; fit: 'cover' | 'contain' }) {
+interface SurfaceView {
+  readonly _isVisible: boolean;
+}
+
+interface SurfaceHost {
+  box: HTMLElement;
+  view: SurfaceView;
+}
+
+/**
+ * The boxes that show each video element, the current one last. A post's video can be in two
+ * views at once (a post and its re-share, or the feed under the post's own screen), but an
+ * element can be in one place only: the view that last played it or came on screen with it holds
+ * it, and when that view leaves the screen or goes, the element moves to the one before it that
+ * is on screen.
+ */
+const surfaceHosts = new WeakMap<HTMLVideoElement, SurfaceHost[]>();
+
+function isShownBy(element: HTMLVideoElement, view: SurfaceView): boolean {
+  const current = surfaceHosts.get(element)?.at(-1);
+  return current === undefined || current.view === view;
+}
+
+function showIn(element: HTMLVideoElement, box: HTMLElement): void {
+  if (element.parentNode !== box) box.append(element);
+}
+
+/** Moves the element to the latest other host on screen; false when there is none. */
+function handOver(element: HTMLVideoElement, from: SurfaceView): boolean {
+  const hosts = surfaceHosts.get(element) ?? [];
+  for (let at = hosts.length - 1; at >= 0; at -= 1) {
+    const host = hosts[at];
+    if (host.view === from || !host.view._isVisible) continue;
+    hosts.push(...hosts.splice(at, 1));
+    showIn(element, host.box);
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Shows the pool's element inside the box while mounted: at once when no other view shows it,
+ * and at each new `claim`. It hands the element on when it goes.
+ */
+function VideoSurface({
+  element,
+  fit,
+  view,
+  claim,
+}: {
+  element: HTMLVideoElement;
+  fit: 'cover' | 'contain';
+  view: SurfaceView;
+  claim: number;
+}) {
   const host = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    const box = host.current;
-    if (box === null) return;
     Object.assign(element.style, {
       width: '100%',
       height: '100%',
       objectFit: fit,
       display: 'block',
     });
-    box.append(element);
-    return () => {
-      if (element.parentNode === box) element.remove();
-    };
   }, [element, fit]);
+  useEffect(() => {
+    const box = host.current;
+    if (box === null) return;
+    let hosts = surfaceHosts.get(element);
+    if (hosts === undefined) {
+      hosts = [];
+      surfaceHosts.set(element, hosts);
+    }
+    const entry: SurfaceHost = { box, view };
+    // A newcomer waits behind the view that shows the element, unless nobody does.
+    hosts.unshift(entry);
+    if (hosts.length === 1) showIn(element, box);
+    const list = hosts;
+    return () => {
+      const shown = element.parentNode === box;
+      list.splice(list.indexOf(entry), 1);
+      // Handed on to a view on screen, or else to the one before.
+      if (!shown || handOver(element, view)) return;
+      const previous = list.at(-1);
+      if (previous === undefined) element.remove();
+      else showIn(element, previous.box);
+    };
+  }, [element, view]);
+  useEffect(() => {
+    const box = host.current;
+    const hosts = surfaceHosts.get(element);
+    if (claim === 0 || box === null || hosts === undefined) return;
+    const at = hosts.findIndex((entry) => entry.box === box);
+    if (at < 0) return;
+    hosts.push(...hosts.splice(at, 1));
+    showIn(element, box);
+  }, [element, claim]);
   return <Box ref={host} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />;
 }
 
@@ -514,7 +622,12 @@ export function FeedVideoPlayer(props: FeedVideoPlayerProps) {
             sx={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
           >
             {controller.element !== null && (portrait || controls !== null) && (
-              <VideoSurface element={controller.element} fit={portrait ? 'cover' : 'contain'} />
+              <VideoSurface
+                element={controller.element}
+                fit={portrait ? 'cover' : 'contain'}
+                view={state}
+                claim={state._surfaceClaim}
+              />
             )}
           </Box>
         ) : (
