@@ -7,8 +7,9 @@
  * callback (as the player's own visibility detection sees it), the end in the first
  * requestVideoFrameCallback of the element while it is not paused. The player's 200 ms wait
  * before it plays is part of both. Each run scrolls down until a video card is built, then
- * brings it on screen at once, so its set-up starts just before it shows. It asserts nothing
- * about speed.
+ * brings it on screen at once, so its set-up starts just before it shows. A run in which the feed
+ * moves the card away by itself, or no frame comes, is set aside, taken again and listed. It
+ * asserts nothing about speed.
  */
 import {
   devices,
@@ -242,7 +243,8 @@ async function collect(
     try {
       samples.push(await timeFirstFrame(page, await nextNewPlayer(page)));
     } catch (error) {
-      setAside.push(error instanceof Error ? error.message.split('\n')[0] : String(error));
+      const message = error instanceof Error ? error.message : String(error);
+      setAside.push(message.split('\n')[0].replace(/^page\.evaluate: Error: /, ''));
     } finally {
       await after(page);
     }

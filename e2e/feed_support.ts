@@ -86,6 +86,28 @@ export async function placeInFeed(
   }).toPass({ intervals: [50], timeout: 30_000 });
 }
 
+/**
+ * Scrolls the feed down until one of the posts' cards is built and centres it, in the same turn
+ * of the page, before the lazy list can drop it again; gives its id and the card.
+ */
+export async function feedCard(page: Page, ...postIds: number[]): Promise<[number, Locator]> {
+  const selector = postIds.map((id) => `[data-testid="post_card_${id}"]`).join(', ');
+  await expect(feed(page).locator('[data-row-key^="post_"]').first()).toBeVisible();
+  let found: string | null = null;
+  const centre = () =>
+    feed(page).evaluate((element, wanted) => {
+      const target = element.querySelector(wanted);
+      if (target === null) element.scrollBy(0, element.clientHeight * 0.7);
+      else target.scrollIntoView({ block: 'center' });
+      return target?.getAttribute('data-testid') ?? null;
+    }, selector);
+  await expect
+    .poll(async () => (found = await centre()), { timeout: 40_000, intervals: [200] })
+    .not.toBeNull();
+  const testId = found!;
+  return [Number(testId.slice('post_card_'.length)), page.getByTestId(testId)];
+}
+
 /** Brings the card of the post onto the screen, its top just under the feed's top edge. */
 export async function scrollToCard(page: Page, id: number, top = 80): Promise<Locator> {
   await placeInFeed(page, `[data-testid="post_card_${id}"]`, { top });
@@ -128,15 +150,19 @@ export async function interactions(request: APIRequestContext): Promise<Interact
   return (await (await request.get('/__control/interactions')).json()) as Interaction[];
 }
 
+/** A fresh session token of the demo member, for the tests' own calls to the service. */
+export async function memberToken(request: APIRequestContext): Promise<string> {
+  const response = await request.post('/__control/session', { data: { userId: DEMO.id } });
+  return ((await response.json()) as { token: string }).token;
+}
+
 /** The post as the service holds it for the demo member. */
 export async function servicePost(
   request: APIRequestContext,
   id: number,
 ): Promise<{ is_liked: boolean; user_reaction: string | null; likes_count: number }> {
-  const session = await request.post('/__control/session', { data: { userId: DEMO.id } });
-  const { token } = (await session.json()) as { token: string };
   const response = await request.get(`/api/posts/${id}`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    headers: { Authorization: `Bearer ${await memberToken(request)}`, Accept: 'application/json' },
   });
   return ((await response.json()) as { data: never }).data;
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DEMO, override, resetService } from './control';
+import { override, resetService } from './control';
+import { feed, memberToken, openFeed, placeInFeed } from './feed_support';
 
 // The seed's feed videos: 46 is among the first 16 posts of every session, the others follow.
 const LANDSCAPE = 46;
@@ -9,15 +10,15 @@ const PORTRAIT = 6;
 const RESHARE_OF_SQUARE = 33;
 const LANDSCAPE_FILE = 'videos/landscape.webm';
 
-type ServeMode = 'no-length' | 'partial' | 'missing' | 'slow' | 'huge';
+type ServeMode = 'no-length' | 'partial' | 'missing' | 'huge';
 
+/** Makes the service serve a stored file this way until the switches are cleared. */
 async function serveMedia(
   request: APIRequestContext,
   path: string,
   mode: ServeMode,
-  extra: { delayMs?: number; times?: number } = {},
 ): Promise<void> {
-  const response = await request.post('/__control/media', { data: { path, mode, ...extra } });
+  const response = await request.post('/__control/media', { data: { path, mode } });
   if (!response.ok()) throw new Error(`media switch failed: ${response.status()}`);
 }
 
@@ -27,8 +28,7 @@ interface FeedPage {
 
 /** Makes the first feed page start with these posts, in this order. */
 async function feedStartingWith(request: APIRequestContext, ids: number[]): Promise<void> {
-  const session = await request.post('/__control/session', { data: { userId: DEMO.id } });
-  const { token } = (await session.json()) as { token: string };
+  const token = await memberToken(request);
   const pages: FeedPage[] = [];
   for (const page of [1, 2]) {
     const response = await request.get(
@@ -46,18 +46,6 @@ async function feedStartingWith(request: APIRequestContext, ids: number[]): Prom
   await override(request, { method: 'GET', path: '/api/home-feed', body, times: 1 });
 }
 
-async function openFeed(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username or Email').fill(DEMO.login);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.locator('[data-row-key^="post_"]').first()).toBeVisible();
-}
-
-function feed(page: Page): Locator {
-  return page.getByTestId('home-feed');
-}
-
 /** The post's own card's player; a re-share of the post shows one more. */
 function player(page: Page, postId: number): Locator {
   return page.getByTestId(`post_card_${postId}`).getByTestId(`video_${postId}`);
@@ -67,33 +55,10 @@ function videoElement(page: Page, postId: number): Locator {
   return player(page, postId).locator('video');
 }
 
-/** Scrolls down until the post's video is built, then puts it fully on screen. */
+/** Builds the post's video and puts it fully on screen. */
 async function showVideo(page: Page, postId: number): Promise<Locator> {
-  const target = player(page, postId);
-  // The list builds rows near the screen only; a post above is found again from the top.
-  if ((await target.count()) === 0) await feed(page).evaluate((element) => element.scrollTo(0, 0));
-  for (let step = 0; step < 80 && (await target.count()) === 0; step += 1) {
-    const height = await feed(page).evaluate((element) => {
-      element.scrollTop += element.clientHeight;
-      return element.scrollHeight;
-    });
-    // The rows coming into reach are built on the next frames; at the end of what is loaded,
-    // the list grows once the next page is in.
-    await page.waitForFunction(
-      ({ before }) => {
-        const element = document.querySelector('[data-testid="home-feed"]')!;
-        return (
-          element.scrollTop + element.clientHeight < element.scrollHeight - 1 ||
-          element.scrollHeight > before
-        );
-      },
-      { before: height },
-    );
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-  await expect(target).toHaveCount(1);
-  await showFraction(page, playerSelector(postId), 1);
-  return target;
+  expect(await showFraction(page, playerSelector(postId), 1)).toBe(1);
+  return player(page, postId);
 }
 
 /** The player of `postId` in the card of `cardId` (a re-share shows another post's video). */
@@ -106,11 +71,16 @@ function visibleRatio(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (wanted) =>
       new Promise<number>((resolve) => {
+        const element = document.querySelector(wanted);
+        if (element === null) {
+          resolve(0);
+          return;
+        }
         const observer = new IntersectionObserver((entries) => {
           observer.disconnect();
           resolve(entries[0].intersectionRatio);
         });
-        observer.observe(document.querySelector(wanted)!);
+        observer.observe(element);
       }),
     selector,
   );
@@ -118,24 +88,10 @@ function visibleRatio(page: Page, selector: string): Promise<number> {
 
 /**
  * Scrolls until `fraction` of the element is on screen, cut by the feed's top edge (or all of
- * it a little under that edge), and gives the fraction then reported. Rows above may still
- * settle their height, so it measures and corrects a few times.
+ * it a little under that edge), and gives the fraction then reported.
  */
 async function showFraction(page: Page, selector: string, fraction: number): Promise<number> {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    const ratio = await visibleRatio(page, selector);
-    if (Math.abs(ratio - fraction) < 0.02) return ratio;
-    await feed(page).evaluate(
-      (element, { selector: wanted, fraction: part }) => {
-        const box = element.querySelector(wanted)!.getBoundingClientRect();
-        const edge = element.getBoundingClientRect().top;
-        const top = part >= 1 ? edge + 60 : edge - box.height * (1 - part);
-        element.scrollTop += box.top - top;
-      },
-      { selector, fraction },
-    );
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
+  await placeInFeed(page, selector, fraction >= 1 ? { top: 60 } : { showingAtTop: fraction });
   return visibleRatio(page, selector);
 }
 

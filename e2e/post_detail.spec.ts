@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO, override, resetService } from './control';
+import { feedCard, memberToken, openFeed } from './feed_support';
 
 // Seed facts: 60 is the member's own long text (comments 129, 128 and 126 with reply 127, none
 // of them liked by the member); 58 is another member's picture with comments 125 and 124.
@@ -23,11 +24,6 @@ interface ServiceComment {
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function memberToken(request: APIRequestContext): Promise<string> {
-  const response = await request.post('/__control/session', { data: { userId: DEMO.id } });
-  return ((await response.json()) as { token: string }).token;
-}
 
 /** The post's comments as the service keeps them, newest first, replies inside. */
 async function serviceComments(
@@ -68,44 +64,8 @@ async function requestCount(
   return records.filter((record) => record.method === method && !(PROBE in record.headers)).length;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username or Email').fill(DEMO.login);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/**
- * One step of the search: a card that is built is centred at once, in the same turn of the
- * page, before the lazy list can drop it again; otherwise the feed moves on down. Gives the
- * card's test id, or null.
- */
-async function centreCard(feed: Locator, selector: string): Promise<string | null> {
-  return feed.evaluate((element, wanted) => {
-    const card = element.querySelector(wanted);
-    if (card === null) element.scrollBy(0, element.clientHeight * 0.7);
-    else card.scrollIntoView({ block: 'center' });
-    return card?.getAttribute('data-testid') ?? null;
-  }, selector);
-}
-
-/** Scrolls the feed down until the post's card is built, and gives it. */
-async function feedCard(page: Page, postId: number): Promise<Locator> {
-  const feed = page.getByTestId('home-feed');
-  const testId = `post_card_${postId}`;
-  await expect(feed.locator('[data-row-key^="post_"]').first()).toBeVisible();
-  await expect
-    .poll(() => centreCard(feed, `[data-testid="${testId}"]`), {
-      timeout: 30_000,
-      intervals: [200],
-    })
-    .toBe(testId);
-  return page.getByTestId(testId);
-}
-
 async function openDetail(page: Page, postId: number): Promise<Locator> {
-  const card = await feedCard(page, postId);
+  const [, card] = await feedCard(page, postId);
   await card.getByRole('button', { name: 'Comment' }).click();
   const screen = page.getByTestId('post-detail-screen');
   await expect(screen).toBeVisible();
@@ -152,8 +112,8 @@ test.describe('the post in full', () => {
         headers: { Authorization: `Bearer ${await memberToken(request)}` },
       });
       const { content } = ((await post.json()) as { data: { content: string } }).data;
-      await signIn(page);
-      const card = await feedCard(page, postId);
+      await openFeed(page);
+      const [, card] = await feedCard(page, postId);
       if (content.length > 100) {
         // The card shows the start of a long text only.
         await expect(card.getByTestId('post-text')).toContainText(content.slice(0, 40));
@@ -175,7 +135,7 @@ test.describe('the post in full', () => {
 
 test.describe('comments', () => {
   test('a written comment is sent, shown at the top and counted', async ({ page, request }) => {
-    await signIn(page);
+    await openFeed(page);
     const screen = await openDetail(page, OTHER_POST);
     const before = (await serviceComments(request, OTHER_POST)).length;
     await expect(screen.getByTestId('post-counts')).toContainText(`${before} comments`);
@@ -198,7 +158,7 @@ test.describe('comments', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     const screen = await openDetail(page, OWN_POST);
     const input = screen.getByTestId('comment-input');
     const comment = screen.getByTestId('comment_129');
@@ -237,7 +197,7 @@ test.describe('comments', () => {
       page,
       request,
     }) => {
-      await signIn(page);
+      await openFeed(page);
       const screen = await openDetail(page, OWN_POST);
       const before = findComment(await serviceComments(request, OWN_POST), id)!;
       expect(before.user_reaction).toBeNull();
@@ -273,7 +233,7 @@ test.describe('comments', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     const screen = await openDetail(page, OWN_POST);
     const body = screen.getByTestId('comment_126');
     const loads = await requestCount(request, 'GET', `/api/posts/${OWN_POST}/comments`);
@@ -302,7 +262,7 @@ test.describe('comments', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     const screen = await openDetail(page, OWN_POST);
     const body = screen.getByTestId('comment_126');
     const dialog = page.getByRole('dialog');
@@ -331,7 +291,7 @@ test.describe('comments', () => {
   });
 
   test('a double tap on send posts the comment once', async ({ page, request }) => {
-    await signIn(page);
+    await openFeed(page);
     const screen = await openDetail(page, OTHER_POST);
     await screen.getByTestId('comment-input').fill('Only once, please');
     // Both taps inside one frame: the second still finds the send button, not the ring.
@@ -355,7 +315,7 @@ test.describe('failures', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     const screen = await openDetail(page, OTHER_POST);
     await override(request, {
       method: 'POST',
@@ -382,7 +342,7 @@ test.describe('failures', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     await feedCard(page, OTHER_POST);
     await override(request, {
       method: 'GET',

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO, override, resetService } from './control';
+import { feedCard, memberToken, openFeed } from './feed_support';
 
 // Seed facts: 60 is the member's own long text; 58 another member's picture.
 const OWN_POST = 60;
@@ -16,51 +17,8 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function memberToken(request: APIRequestContext): Promise<string> {
-  const response = await request.post('/__control/session', { data: { userId: DEMO.id } });
-  return ((await response.json()) as { token: string }).token;
-}
-
 async function asMember(request: APIRequestContext): Promise<Record<string, string>> {
   return { Authorization: `Bearer ${await memberToken(request)}` };
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username or Email').fill(DEMO.login);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/**
- * One step of the search: a card that is built is centred at once, in the same turn of the
- * page, before the lazy list can drop it again; otherwise the feed moves on down. Gives the
- * card's test id, or null.
- */
-async function centreCard(feed: Locator, selector: string): Promise<string | null> {
-  return feed.evaluate((element, wanted) => {
-    const card = element.querySelector(wanted);
-    if (card === null) element.scrollBy(0, element.clientHeight * 0.7);
-    else card.scrollIntoView({ block: 'center' });
-    return card?.getAttribute('data-testid') ?? null;
-  }, selector);
-}
-
-/** Scrolls the feed down until one of the posts' cards is built; gives its id and the card. */
-async function feedCard(page: Page, ...postIds: number[]): Promise<[number, Locator]> {
-  const feed = page.getByTestId('home-feed');
-  const selector = postIds.map((id) => `[data-testid="post_card_${id}"]`).join(', ');
-  await expect(feed.locator('[data-row-key^="post_"]').first()).toBeVisible();
-  let found: string | null = null;
-  await expect
-    .poll(async () => (found = await centreCard(feed, selector)), {
-      timeout: 40_000,
-      intervals: [200],
-    })
-    .not.toBeNull();
-  const testId = found!;
-  return [Number(testId.slice('post_card_'.length)), page.getByTestId(testId)];
 }
 
 async function openShareSheet(page: Page, card: Locator): Promise<Locator> {
@@ -112,7 +70,7 @@ test.describe('the share sheet', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     const [, card] = await feedCard(page, OTHER_POST);
     await (await openShareSheet(page, card)).getByTestId('share_target_feed').click();
 
@@ -131,7 +89,7 @@ test.describe('the share sheet', () => {
 
   test('"Facebook" opens the share page with the post\'s link as "u"', async ({ page }) => {
     await catchOpenedAddresses(page);
-    await signIn(page);
+    await openFeed(page);
     const [, card] = await feedCard(page, OWN_POST);
     await (await openShareSheet(page, card)).getByTestId('share_target_facebook').click();
 
@@ -160,7 +118,7 @@ test.describe('the share sheet', () => {
         expect(response.ok()).toBe(true);
       }
       await catchOpenedAddresses(page);
-      await signIn(page);
+      await openFeed(page);
       const [, card] = await feedCard(page, OWN_POST);
       await (await openShareSheet(page, card)).getByTestId('share_target_whatsapp').click();
 
@@ -186,7 +144,7 @@ test.describe('the share sheet', () => {
     ],
   ] as const) {
     test(`"Copy Link" in the ${sheet} puts the post's link on the clipboard`, async ({ page }) => {
-      await signIn(page);
+      await openFeed(page);
       await allowClipboard(page);
       await page.evaluate(() => navigator.clipboard.writeText('something else'));
       const [, card] = await feedCard(page, OTHER_POST);
@@ -212,7 +170,7 @@ test.describe('the share sheet', () => {
         value: () => true,
       });
     });
-    await signIn(page);
+    await openFeed(page);
     const [, card] = await feedCard(page, OWN_POST);
     await (await openShareSheet(page, card)).getByTestId('share_target_more').click();
 
@@ -229,7 +187,7 @@ test.describe('the share sheet', () => {
       delete (Navigator.prototype as { share?: unknown }).share;
       delete (Navigator.prototype as { canShare?: unknown }).canShare;
     });
-    await signIn(page);
+    await openFeed(page);
     await allowClipboard(page);
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     const [, card] = await feedCard(page, OWN_POST);
@@ -248,7 +206,7 @@ test.describe('the options sheet', () => {
     ["the member's own post", OWN_POST, ['edit', 'delete', 'report', 'copy', 'share']],
   ] as const) {
     test(`on ${whose} offers ${rows.join(', ')}`, async ({ page }) => {
-      await signIn(page);
+      await openFeed(page);
       const [, card] = await feedCard(page, postId);
       const sheet = await openOptions(page, card);
       const shown = await sheet
@@ -267,7 +225,7 @@ test.describe('the options sheet', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     const [, card] = await feedCard(page, OWN_POST);
     const dialog = page.getByRole('dialog');
     const servicePost = async () =>
@@ -312,7 +270,7 @@ test.describe('the report sheet', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await openFeed(page);
     const sheet = await walkToReason(page);
     await sheet.getByRole('button', { name: 'Submit Report' }).click();
 
@@ -367,7 +325,7 @@ test.describe('the report sheet', () => {
       request,
     }) => {
       await refuse(request);
-      await signIn(page);
+      await openFeed(page);
       const sheet = await walkToReason(page);
       await sheet.getByRole('button', { name: 'Submit Report' }).click();
 
@@ -419,7 +377,7 @@ test.describe('the insights sheet', () => {
   }
 
   test("the author sees the post's tiles, rating, daily bars and sources", async ({ page }) => {
-    await signIn(page);
+    await openFeed(page);
     const [, card] = await feedCard(page, OWN_POST);
     const { sheet, data } = await openInsights(page, card, OWN_POST);
 
@@ -461,7 +419,7 @@ test.describe('the insights sheet', () => {
   });
 
   test("the author's video also shows its watch figures", async ({ page }) => {
-    await signIn(page);
+    await openFeed(page);
     const [postId, card] = await feedCard(page, ...OWN_VIDEO_POSTS);
     const { sheet, data } = await openInsights(page, card, postId);
 
@@ -476,7 +434,7 @@ test.describe('the insights sheet', () => {
   });
 
   test('a reply without figures draws zeros', async ({ page, request }) => {
-    await signIn(page);
+    await openFeed(page);
     const [postId, card] = await feedCard(page, ...OWN_VIDEO_POSTS);
     await override(request, {
       method: 'GET',

@@ -89,6 +89,29 @@ describe('VideoPlayerManager pool size', () => {
     expect(heldPosts(pool, [1, 2, 3, 4, 5])).toEqual([1, 4, 5]);
   });
 
+  it('tells the views of an evicted post, once each, but not views that left or on disposeAll', async () => {
+    const { pool } = makePool();
+    await setUpPosts(pool, 1, 2, 3);
+    // A view is told once the post is gone, so it can set the video up again at once.
+    const first = vi.fn(() => expect(pool.getVideoController(1)).toBeNull());
+    const [second, gone, ofTwo] = [vi.fn(), vi.fn(), vi.fn()];
+    pool.attachView(1, vi.fn(), first);
+    pool.attachView(1, vi.fn(), second);
+    pool.attachView(1, vi.fn(), gone)!.detach();
+    pool.attachView(2, vi.fn(), ofTwo);
+    await setUpPosts(pool, 4);
+    expect([first, second, gone].map((view) => view.mock.results.map((r) => r.type))).toEqual([
+      ['return'],
+      ['return'],
+      [],
+    ]);
+    pool.disposeVideo(1);
+    expect(first).toHaveBeenCalledTimes(1);
+
+    pool.disposeAll();
+    expect(ofTwo).not.toHaveBeenCalled();
+  });
+
   it('sets a disposed post up afresh', async () => {
     const { pool, factory } = makePool();
     await setUpPosts(pool, 1);

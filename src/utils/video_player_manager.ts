@@ -131,6 +131,8 @@ export class VideoPlayerManager {
   private _currentPlayingId: number | null = null;
   /** The playing-flag listener of each stored controller, removed when it goes. */
   private readonly _stateListeners = new Map<number, VideoListener>();
+  /** What each attached view of a post is told when the pool lets its controller go. */
+  private readonly _releaseCallbacks = new Map<number, Set<() => void>>();
 
   private readonly _options: VideoPlayerManagerOptions;
 
@@ -364,9 +366,15 @@ export class VideoPlayerManager {
     if (this._currentPlayingId === postId) this._currentPlayingId = null;
     if (controller !== undefined && listener !== undefined) controller.removeListener(listener);
     void disposeQuietly(controls).then(() => disposeQuietly(controller));
+    // Told last, so that a view setting its video up again finds it gone.
+    const released = this._releaseCallbacks.get(postId);
+    this._releaseCallbacks.delete(postId);
+    for (const release of released ?? []) release();
   }
 
+  /** Lets every video go; the views are not told, since they are going too. */
   disposeAll(): void {
+    this._releaseCallbacks.clear();
     for (const postId of [...this._controllers.keys()]) this.disposeVideo(postId);
     this._initializing.clear();
     this._accessOrder = [];
@@ -410,20 +418,36 @@ export class VideoPlayerManager {
 
   /**
    * Lets a view follow the post's controller. The view calls `detach` when it goes or when the
-   * controller is replaced, so no listener outlives its view; null when the post has none.
+   * controller is replaced, so no listener outlives its view; null when the post has none. When
+   * the pool lets the controller go (to make room, or to free the others for a retry) the view
+   * is detached and `onReleased` runs, so a view still on screen can set its video up again.
    */
-  attachView(postId: number, listener: VideoListener): VideoViewAttachment | null {
+  attachView(
+    postId: number,
+    listener: VideoListener,
+    onReleased?: () => void,
+  ): VideoViewAttachment | null {
     const controller = this._controllers.get(postId);
     if (controller === undefined) return null;
     controller.addListener(listener);
+    let released = this._releaseCallbacks.get(postId);
+    if (released === undefined) {
+      released = new Set();
+      this._releaseCallbacks.set(postId, released);
+    }
+    const views = released;
     let attached = true;
-    return {
-      controller,
-      detach: () => {
-        if (!attached) return;
-        attached = false;
-        controller.removeListener(listener);
-      },
+    const detach = (): boolean => {
+      if (!attached) return false;
+      attached = false;
+      controller.removeListener(listener);
+      views.delete(release);
+      return true;
     };
+    const release = () => {
+      if (detach()) onReleased?.();
+    };
+    views.add(release);
+    return { controller, detach };
   }
 }

@@ -97,6 +97,19 @@ function player(postId: number, videoUrl = `videos/${postId}.mp4`) {
   );
 }
 
+/** Players of posts 1 and 2, the first on screen and playing. */
+async function showTwoPlayingTheFirst() {
+  render(
+    <>
+      {player(1)}
+      {player(2)}
+    </>,
+  );
+  await settle();
+  show(1, 1);
+  await settle(250);
+}
+
 function controllerOf(postId: number): FakeVideoController {
   return pool.getVideoController(postId) as FakeVideoController;
 }
@@ -221,6 +234,18 @@ describe('FeedVideoPlayer', () => {
     expect(screen.getByTestId('badge-pause')).toBeInTheDocument();
   });
 
+  it('stays paused when tapped while a play is still waiting out its delay', async () => {
+    render(player(1));
+    await settle();
+    show(1, 1);
+    await settle(50);
+    fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause video' }));
+    await settle(500);
+    expect(controllerOf(1).value.isPlaying).toBe(false);
+  });
+
   it('waits out a double tap and runs its action instead of toggling', async () => {
     const onDoubleTap = vi.fn();
     render(<FeedVideoPlayer postId={1} videoUrl="videos/1.mp4" onDoubleTap={onDoubleTap} />);
@@ -236,15 +261,7 @@ describe('FeedVideoPlayer', () => {
   });
 
   it('starts muted, and the mute switch reaches the video that plays next', async () => {
-    render(
-      <>
-        {player(1)}
-        {player(2)}
-      </>,
-    );
-    await settle();
-    show(1, 1);
-    await settle(250);
+    await showTwoPlayingTheFirst();
     expect(controllerOf(1).value.volume).toBe(0);
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Unmute' })[0]);
@@ -260,15 +277,7 @@ describe('FeedVideoPlayer', () => {
   });
 
   it('starting one video pauses the other and its badge shows play', async () => {
-    render(
-      <>
-        {player(1)}
-        {player(2)}
-      </>,
-    );
-    await settle();
-    show(1, 1);
-    await settle(250);
+    await showTwoPlayingTheFirst();
     show(2, 1);
     await settle(250);
     expect(controllerOf(1).value.isPlaying).toBe(false);
@@ -295,6 +304,22 @@ describe('FeedVideoPlayer', () => {
     expect(screen.getByRole('button', { name: 'Play video' })).toBeInTheDocument();
     expect(factory.created).toHaveLength(1);
     expect(controller.listenerCount).toBe(listeners);
+  });
+
+  it('sets its video up again when the pool lets it go while on screen, but not off it', async () => {
+    await showTwoPlayingTheFirst();
+    expect(controllerOf(1).value.isPlaying).toBe(true);
+    const before = factory.created.length;
+
+    act(() => {
+      pool.disposeVideo(1);
+      pool.disposeVideo(2);
+    });
+    await settle(250);
+    expect(factory.created).toHaveLength(before + 1);
+    expect(controllerOf(1).value.isPlaying).toBe(true);
+    expect(pool.getVideoController(2)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pause video' })).toBeInTheDocument();
   });
 
   it('shows the failed view when the video cannot be set up, and a tap retries', async () => {

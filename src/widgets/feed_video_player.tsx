@@ -95,6 +95,8 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
   _surfaceClaim = 0;
   private _attachment: VideoViewAttachment | null = null;
   private _tapTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the delayed plays asked for; only the latest may start the video. */
+  private _playRequests = 0;
 
   get _pool(): VideoPlayerManager {
     return services.pool();
@@ -218,8 +220,9 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
   }
 
   private async _playAfterDelay(onlyIfPaused: boolean): Promise<void> {
+    const request = ++this._playRequests;
     await delay(PLAY_DELAY_MS);
-    if (!this.mounted || !this._isVisible) return;
+    if (!this.mounted || !this._isVisible || request !== this._playRequests) return;
     if (onlyIfPaused && this._isPlaying) return;
     this._playVideo();
   }
@@ -228,7 +231,11 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
     // One listener per view: a new attachment replaces the old one.
     this._attachment?.detach();
     const postId = this.widget.postId;
-    this._attachment = this._pool.attachView(postId, () => this._onControllerChanged());
+    this._attachment = this._pool.attachView(
+      postId,
+      () => this._onControllerChanged(),
+      () => this._onControllerReleased(),
+    );
     this._pool.registerPauseCallback(postId, () => {
       if (this.mounted) this.setState(() => (this._isPlaying = false));
     });
@@ -252,6 +259,18 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
     }
     if (value.isPlaying !== this._isPlaying)
       this.setState(() => (this._isPlaying = value.isPlaying));
+  }
+
+  /** The pool let the video go to make room: a view still on screen sets it up again. */
+  private _onControllerReleased(): void {
+    this._attachment = null;
+    if (!this.mounted) return;
+    if (this._isPlaying) keepScreenAwake(false);
+    this.setState(() => {
+      this._isInitialized = false;
+      this._isPlaying = false;
+    });
+    if (this._isVisible && this._videoUrl !== null) void this._initializeVideo();
   }
 
   /** The video cannot be played: drop it from the pool so a retry sets it up afresh. */
@@ -323,6 +342,8 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
   }
 
   _togglePlayPause(): void {
+    // The member's tap wins over a play still waiting out its delay.
+    this._playRequests += 1;
     if (this._isPlaying) this._pool.pauseVideo(this.widget.postId);
     else this._playVideo();
     this._showControlsBriefly();

@@ -75,3 +75,25 @@ export function buildRows(
   if (isLoadingMore) rows.push({ kind: 'loading', key: 'loading_more' });
   return rows;
 }
+
+/** Rows that the lazy list builds, measures and keeps as one item. */
+export interface FeedRowGroup {
+  key: string;
+  rows: readonly FeedRow[];
+}
+
+/**
+ * Groups the rows so that each group starts at a post (or at the top) and holds the slots after
+ * it. The lazy list guesses the size of every item it has not built from the last one it
+ * measured; a slot that draws nothing would make that guess a pixel, and a jump down the feed
+ * would then land thousands of pixels off and be corrected under the reader's finger.
+ */
+export function groupRows(rows: readonly FeedRow[]): FeedRowGroup[] {
+  const groups: { key: string; rows: FeedRow[] }[] = [];
+  for (const row of rows) {
+    const last = groups.at(-1);
+    if (last === undefined || row.kind === 'post') groups.push({ key: row.key, rows: [row] });
+    else last.rows.push(row);
+  }
+  return groups;
+}

@@ -27,6 +27,8 @@ import {
   _AdPlaceholder,
   _FriendSuggestionPlaceholder,
   buildFeedItems,
+  buildRows,
+  groupRows,
   type FeedItem,
 } from './feed_items';
 import { FeedScreen, _FeedScreenState } from './feed_screen';
@@ -190,6 +192,40 @@ describe('buildFeedItems', () => {
     expect(items.filter((item) => item instanceof _AdPlaceholder)).toEqual(
       [4, 9, 14, 19, 24, 29, 34, 39, 44].map((position) => new _AdPlaceholder(position)),
     );
+  });
+});
+
+describe('groupRows', () => {
+  it.each([
+    [0, [], 'reels_preview'],
+    [0, [71], 'reels_preview processing'],
+    [3, [71], 'reels_preview processing | post_1 | post_2 | post_3 friend_suggestion'],
+    [
+      6,
+      [],
+      'reels_preview | post_1 | post_2 | post_3 friend_suggestion | post_4 | post_5 ad_4 | post_6',
+    ],
+  ])('%i posts, uploads %j → %s', (count, uploads, expected) => {
+    const processing = uploads.map(
+      (id) =>
+        new ProcessingPost({
+          id,
+          userId: 1,
+          progress: 0,
+          stage: 'uploading',
+          message: '',
+          type: 'video',
+          createdAt: new Date(),
+        }),
+    );
+    const rows = buildRows(buildFeedItems(makePosts(count)), processing, false);
+    const groups = groupRows(rows);
+    expect(groups.map((group) => group.rows.map((row) => row.key).join(' ')).join(' | ')).toBe(
+      expected,
+    );
+    // Each group is known by its first row, and no row is lost or repeated.
+    expect(groups.map((group) => group.key)).toEqual(groups.map((group) => group.rows[0].key));
+    expect(groups.flatMap((group) => group.rows)).toEqual(rows);
   });
 });
 

@@ -28,7 +28,14 @@ import { ReelsPreviewWidget } from '../../widgets/reels_preview_widget';
 import { UserProfileScreen } from '../profile/user_profile_screen';
 import { Curves, type Curve } from '../splash/curves';
 import { FeedAppBar } from './feed_app_bar';
-import { buildFeedItems, buildRows, type FeedItem, type FeedRow } from './feed_items';
+import {
+  buildFeedItems,
+  buildRows,
+  groupRows,
+  type FeedItem,
+  type FeedRow,
+  type FeedRowGroup,
+} from './feed_items';
 import { PostCard } from './widgets/post_card';
 
 const LOAD_MORE_BEFORE_END_PX = 400;
@@ -321,7 +328,15 @@ export function FeedScreen(props: FeedScreenProps) {
       onTouchCancel={() => state._onDragCancel()}
       onMouseDown={(event) => state._onMouseDown(event)}
       onClickCapture={(event) => state._onClickCapture(event)}
-      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        // The lazy list keeps the rows in place itself; the browser's own scroll anchoring would
+        // move them a second time, or hold the end in view as a new page comes in under it.
+        overflowAnchor: 'none',
+      }}
     >
       <FeedAppBar state={state} isOffline={store.isOfflineData}>
         <PullIndicator state={state} />
@@ -342,13 +357,13 @@ function FeedList({
 }) {
   // The spinner goes below the list rather than into it: the lazy list keeps row sizes by
   // index, and a spinner row turning into a post there made it jump past the new page.
-  const items = rows.filter((row) => row.kind !== 'loading');
-  const footer = { loading: items.length !== rows.length, processing };
+  const listed = rows.filter((row) => row.kind !== 'loading');
+  const footer = { loading: listed.length !== rows.length, processing };
   // The lazy list measures its rows with ResizeObserver; without one every row is built.
   if (typeof ResizeObserver === 'undefined') {
     return (
       <>
-        {items.map((row) => (
+        {listed.map((row) => (
           <FeedRowView key={row.key} row={row} processing={processing} />
         ))}
         <FeedListFooter context={footer} />
@@ -358,11 +373,11 @@ function FeedList({
   return (
     <Virtuoso
       customScrollParent={scroller}
-      data={items}
+      data={groupRows(listed)}
       context={footer}
-      computeItemKey={(_, row) => row.key}
+      computeItemKey={(_, group) => group.key}
       increaseViewportBy={RENDER_AHEAD_PX}
-      itemContent={(_, row) => <FeedRowView row={row} processing={processing} />}
+      itemContent={(_, group) => <FeedRowGroupView group={group} processing={processing} />}
       components={FEED_LIST_COMPONENTS}
     />
   );
@@ -386,6 +401,16 @@ function FeedListFooter({ context }: { context: FeedFooterContext }) {
 }
 
 const FEED_LIST_COMPONENTS = { Footer: FeedListFooter };
+
+function FeedRowGroupView({
+  group,
+  processing,
+}: {
+  group: FeedRowGroup;
+  processing: ProcessingPostsProvider;
+}) {
+  return group.rows.map((row) => <FeedRowView key={row.key} row={row} processing={processing} />);
+}
 
 function FeedRowView({ row, processing }: { row: FeedRow; processing: ProcessingPostsProvider }) {
   let content: ReactNode;
