@@ -229,15 +229,16 @@ test('a view is reported once per card, past half visibility, however often it i
   request,
 }) => {
   await openFeed(page);
-  // The first card that starts below the screen.
+  // The first card that starts a screen below the screen's end: rows above take their height
+  // as their pictures come, so a card just below the end may have shown for a moment before.
   const below = await feed(page).evaluate((element) => {
-    const bottom = element.getBoundingClientRect().bottom;
+    const bottom = element.getBoundingClientRect().bottom + element.clientHeight;
     for (const row of element.querySelectorAll('[data-row-key^="post_"]')) {
       if (row.getBoundingClientRect().top >= bottom) {
         return Number(row.getAttribute('data-row-key')!.slice('post_'.length));
       }
     }
-    throw new Error('every card is on the first screen');
+    throw new Error('no card is built that far down');
   });
   const showing = (fraction: number) =>
     placeInFeed(page, `[data-testid="post_card_${below}"]`, { showing: fraction });

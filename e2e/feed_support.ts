@@ -46,8 +46,8 @@ export interface Placement {
 
 /**
  * Scrolls the feed until the element is built, then places it. The list is lazy (only rows
- * near the screen exist) and measures rows as they come, so the element is placed again until
- * it stays where it was put.
+ * near the screen exist) and measures rows as they come; rows above that take their height
+ * later move the element on, so it counts as placed once it has stayed put for a moment.
  */
 export async function placeInFeed(
   page: Page,
@@ -55,14 +55,14 @@ export async function placeInFeed(
   placement: Placement = { top: 80 },
 ): Promise<void> {
   let searched = false;
-  await expect(async () => {
-    const where = await feed(page).evaluate(
-      (element, { selector, placement, fromTop }) => {
+  const place = (move: boolean) =>
+    feed(page).evaluate(
+      (element, { selector, placement, fromTop, move }) => {
         const target = element.querySelector(selector);
         if (target === null) {
           // It may lie above, out of the list's reach: search down from the top.
-          if (fromTop) element.scrollTop = 0;
-          else element.scrollTop += element.clientHeight;
+          if (move && fromTop) element.scrollTop = 0;
+          else if (move) element.scrollTop += element.clientHeight;
           return `not built, feed at ${element.scrollTop} of ${element.scrollHeight}`;
         }
         const box = target.getBoundingClientRect();
@@ -73,16 +73,24 @@ export async function placeInFeed(
               ? -box.height * (1 - placement.showingAtTop)
               : (placement.top ?? 0);
         const shift = box.top - element.getBoundingClientRect().top - wanted;
-        const before = element.scrollTop;
-        element.scrollTop += shift;
-        // Placed, or as near as the list's ends allow. The lazy list re-measures rows as they
-        // come into view, so a few pixels either way count as placed.
-        return Math.abs(shift) < 6 || element.scrollTop === before ? 'placed' : `${shift} px away`;
+        // As near as the list's ends allow counts as placed.
+        const end = element.scrollHeight - element.clientHeight;
+        const reachable = Math.min(end, Math.max(0, element.scrollTop + shift)) - element.scrollTop;
+        if (move) element.scrollTop += shift;
+        // The lazy list re-measures rows as they come into view: a few pixels either way count.
+        return Math.abs(reachable) < 6 ? 'placed' : `${Math.round(shift)} px away`;
       },
-      { selector, placement, fromTop: !searched },
+      { selector, placement, fromTop: !searched, move },
     );
+  await expect(async () => {
+    const moved = await place(true);
     searched = true;
-    expect(where).toBe('placed');
+    if (moved !== 'placed') {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      expect(await place(false)).toBe('placed');
+    }
+    await page.waitForTimeout(300);
+    expect(await place(false)).toBe('placed');
   }).toPass({ intervals: [50], timeout: 30_000 });
 }
 

@@ -164,10 +164,17 @@ test.describe('the feed video player', () => {
     const video = videoElement(page, LANDSCAPE);
     await expectPlaying(video);
 
-    expect(await showFraction(page, playerSelector(LANDSCAPE), 0.4)).toBeCloseTo(0.4, 1);
-    await expect.poll(() => paused(video)).toBe(true);
-    // Well past the 200 ms the player waits before it plays.
-    expect(await startsWithin(video, 1000)).toBe(false);
+    // Rows above may still take their height and move the card; then it is placed again.
+    let started = true;
+    for (let round = 0; round < 3 && started; round += 1) {
+      expect(await showFraction(page, playerSelector(LANDSCAPE), 0.4)).toBeCloseTo(0.4, 1);
+      await expect.poll(() => paused(video)).toBe(true);
+      // Well past the 200 ms the player waits before it plays.
+      started = await startsWithin(video, 1000);
+      const ratio = await visibleRatio(page, playerSelector(LANDSCAPE));
+      if (started) expect(ratio, 'started while less than half of it showed').toBeGreaterThan(0.5);
+    }
+    expect(started).toBe(false);
 
     expect(await showFraction(page, playerSelector(LANDSCAPE), 0.6)).toBeCloseTo(0.6, 1);
     await expectPlaying(video);
