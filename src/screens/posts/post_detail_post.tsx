@@ -132,7 +132,7 @@ function PostContent({ post, state }: { post: Post; state: _PostDetailScreenStat
   const text = post.content ?? '';
   if (text === '') return null;
   const url = extractFirstUrl(text);
-  const translated = state._showTranslation ? state._translatedText : null;
+  const translated = state._translation.shown;
   return (
     <Box data-testid="post-content-text" sx={{ px: '12px', py: '4px' }}>
       {translated !== null && (
@@ -160,11 +160,11 @@ function PostContent({ post, state }: { post: Post; state: _PostDetailScreenStat
         {_buildHashtagSpan(text, TEXT_SIZE)}
       </Box>
       {url !== null && <UrlPreviewWidget key={url} url={url} />}
-      {state._translationService.mightNeedTranslation(text) && (
+      {state._translation.service.mightNeedTranslation(text) && (
         <TranslateControl
-          isTranslating={state._isTranslating}
-          showTranslation={state._showTranslation}
-          onTap={() => run(state._onTranslateTap(post))}
+          isTranslating={state._translation.isTranslating}
+          showTranslation={state._translation.showTranslation}
+          onTap={() => run(state._translation.toggle(post.id, post.content ?? ''))}
           marginTop={6}
         />
       )}

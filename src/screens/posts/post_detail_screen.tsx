@@ -11,10 +11,9 @@ import type { Post } from '../../models/post';
 import { platform } from '../../platform/platform';
 import type { SoundPlayer } from '../../platform/sound_player';
 import { PostProvider } from '../../providers/post_provider';
-import { TranslationService } from '../../services/translation_service';
+import { PostTranslation } from '../../widgets/post_translation';
 import { showReactionsListSheet } from '../../widgets/reactions_list_sheet';
 import { openImageViewer } from '../common/open_image_viewer';
-import { TRANSLATION_FAILED } from '../home/widgets/post_card_content';
 import { reactionCountsOf } from '../home/widgets/post_card_rows';
 import { showShareSheet } from '../home/widgets/post_card_sheets';
 import { UserProfileScreen } from '../profile/user_profile_screen';
@@ -51,10 +50,7 @@ export class _PostDetailScreenState extends ViewState<PostDetailScreenProps> {
   _replyToName: string | null = null;
   _isLiking = false;
   _audioPlayer: SoundPlayer | null = null;
-  _isTranslating = false;
-  _showTranslation = false;
-  _translatedText: string | null = null;
-  readonly _translationService = TranslationService.instance;
+  readonly _translation = new PostTranslation(this);
   /** The comment input, for taking the focus away after a send. */
   _commentInput: HTMLTextAreaElement | null = null;
   // Only the latest load may write the list: an older one ending late would bring back old data.
@@ -130,33 +126,6 @@ export class _PostDetailScreenState extends ViewState<PostDetailScreenProps> {
     const imageUrl = post.mediaUrlSigned || post.mediaUrl || '';
     const heroTag = `detail_img_${post.id}`;
     void openImageViewer(this.context.navigator, { imageUrl, heroTag });
-  }
-
-  async _onTranslateTap(post: Post): Promise<void> {
-    if (this._isTranslating) return;
-    if (this._showTranslation) {
-      this.setState(() => (this._showTranslation = false));
-      return;
-    }
-    if (this._translatedText !== null) {
-      this.setState(() => (this._showTranslation = true));
-      return;
-    }
-    this.setState(() => (this._isTranslating = true));
-    try {
-      const translated = await this._translationService.translate(this._postId, post.content ?? '');
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._translatedText = translated;
-        this._showTranslation = true;
-        this._isTranslating = false;
-      });
-    } catch (error) {
-      debugLog('⚠️ Translation failed:', error instanceof Error ? error.message : error);
-      if (!this.mounted) return;
-      this.setState(() => (this._isTranslating = false));
-      ScaffoldMessenger.showSnackBar({ content: TRANSLATION_FAILED });
-    }
   }
 
   // Comments -------------------------------------------------------------------------------------

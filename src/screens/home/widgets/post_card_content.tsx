@@ -3,17 +3,15 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useEffect, useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import { APP_MAX_WIDTH } from '../../../foundation/app_frame';
-import { debugLog } from '../../../foundation/debug_log';
-import { ScaffoldMessenger } from '../../../foundation/dialogs';
 import { ViewState, useViewState } from '../../../foundation/view_state';
 import type { Post } from '../../../models/post';
 import { urlScheme } from '../../../platform/external_url';
 import { platform } from '../../../platform/platform';
-import { TranslationService } from '../../../services/translation_service';
 import { isJsonObject, scalarText, tryParseDouble } from '../../../utils/json_read';
 import type { JsonObject } from '../../../utils/json_read';
 import { cutText } from '../../../utils/text_cut';
 import { FeedVideoPlayer } from '../../../widgets/feed_video_player';
+import { PostTranslation } from '../../../widgets/post_translation';
 import { SignedImage } from '../../../widgets/signed_image';
 import { UrlPreviewWidget, extractFirstUrl } from '../../../widgets/url_preview_widget';
 import { openImageViewer } from '../../common/open_image_viewer';
@@ -30,7 +28,6 @@ const LABEL_GREY = '#9E9E9E';
 const BUSY_GREY = '#757575';
 const CONTROL_GREY = '#616161';
 const VIDEO_GROUND = '#1A1A2E';
-export const TRANSLATION_FAILED = 'অনুবাদ করতে সমস্যা হয়েছে';
 
 export interface PostCardContentProps {
   post: Post;
@@ -398,52 +395,11 @@ export function useScreenWidth(): number {
 
 export class _PostCardContentState extends ViewState<PostCardContentProps> {
   _isExpanded = false;
-  _isTranslating = false;
-  _showTranslation = false;
-  _translatedText: string | null = null;
-  readonly _translationService = TranslationService.instance;
-  // A translation asked for before the text was edited must not be shown for the new text.
-  private _generation = 0;
+  readonly _translation = new PostTranslation(this);
 
   override didUpdateWidget(oldWidget: PostCardContentProps): void {
-    if (translationSource(oldWidget.post) === translationSource(this.widget.post)) return;
-    this._generation += 1;
-    this._isTranslating = false;
-    this._showTranslation = false;
-    this._translatedText = null;
-  }
-
-  get _translationShown(): boolean {
-    return this._showTranslation && this._translatedText !== null;
-  }
-
-  async _onTranslateTap(): Promise<void> {
-    if (this._isTranslating) return;
-    if (this._showTranslation) {
-      this.setState(() => (this._showTranslation = false));
-      return;
-    }
-    if (this._translatedText !== null) {
-      this.setState(() => (this._showTranslation = true));
-      return;
-    }
-    const post = this.widget.post;
-    const text = translationSource(post);
-    const generation = this._generation;
-    this.setState(() => (this._isTranslating = true));
-    try {
-      const translated = await this._translationService.translate(post.id, text);
-      if (!this.mounted || generation !== this._generation) return;
-      this.setState(() => {
-        this._translatedText = translated;
-        this._showTranslation = true;
-        this._isTranslating = false;
-      });
-    } catch (error) {
-      debugLog('⚠️ Translation failed:', error instanceof Error ? error.message : error);
-      if (!this.mounted || generation !== this._generation) return;
-      this.setState(() => (this._isTranslating = false));
-      ScaffoldMessenger.showSnackBar({ content: TRANSLATION_FAILED, duration: 4000 });
+    if (translationSource(oldWidget.post) !== translationSource(this.widget.post)) {
+      this._translation.reset();
     }
   }
 
@@ -451,15 +407,15 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
     if (translationSource(post).trim() === '') return null;
     return (
       <TranslateControl
-        isTranslating={this._isTranslating}
-        showTranslation={this._showTranslation}
-        onTap={() => void this._onTranslateTap()}
+        isTranslating={this._translation.isTranslating}
+        showTranslation={this._translation.showTranslation}
+        onTap={() => void this._translation.toggle(post.id, translationSource(post))}
       />
     );
   }
 
   _offersTranslation(text: string): boolean {
-    return text.trim() !== '' && this._translationService.mightNeedTranslation(text);
+    return text.trim() !== '' && this._translation.service.mightNeedTranslation(text);
   }
 
   /** The styled box or the plain text, with the translation control; nothing for no text. */
@@ -468,7 +424,7 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
     if (isStyledText(post)) {
       const style = styledTextOf(post);
       if (style.text === '') return null;
-      const shown = this._translationShown ? this._translatedText! : style.text;
+      const shown = this._translation.shown ?? style.text;
       return (
         <Box data-testid="post-content-text" onClick={onOpenDetail}>
           <StyledTextBox
@@ -488,17 +444,18 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
     const isLong = text.length > SHORT_TEXT_UNITS;
     const shown = isLong && !this._isExpanded ? `${cutText(text, SHORT_TEXT_UNITS)}...` : text;
     const url = extractFirstUrl(text);
+    const translated = this._translation.shown;
     return (
       <Box
         data-testid="post-content-text"
         onClick={onOpenDetail}
         sx={{ width: '100%', bgcolor: 'background.paper', px: '12px', py: '8px' }}
       >
-        {this._translationShown && (
+        {translated !== null && (
           <Box data-testid="translation-block" sx={{ mb: '8px' }}>
             <TranslationLabel>অনুবাদ করা হয়েছে</TranslationLabel>
             <Typography sx={{ fontSize: 20, lineHeight: 1.4, textAlign: 'left', my: '4px' }}>
-              {this._translatedText}
+              {translated}
             </Typography>
             <TranslationLabel>মূল পোস্ট:</TranslationLabel>
           </Box>
