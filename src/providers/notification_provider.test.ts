@@ -2,37 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import type { AppNotification } from '../models/notification';
-import type {
-  ReverbEvent,
-  ReverbListener,
-  ReverbWebSocketService,
-} from '../services/reverb_websocket_service';
+import type { ReverbWebSocketService } from '../services/reverb_websocket_service';
+import { FakeRealtime } from '../services/testing/fake_realtime';
 import { NotificationProvider, NotificationService } from './notification_provider';
 import { FeedServiceHarness } from './post_provider_test_support';
-
-/** The part of the realtime client the store uses; the test says when it is connected. */
-class FakeRealtime {
-  isConnected = false;
-  readonly channels: string[] = [];
-  readonly listeners: ReverbListener[] = [];
-
-  subscribeToChannel(channel: string): void {
-    this.channels.push(channel);
-  }
-
-  addListener(listener: ReverbListener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: ReverbListener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  emit(event: ReverbEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
-  }
-}
 
 const harness = new FeedServiceHarness();
 const lines = debugLogLines();

@@ -1,9 +1,14 @@
+import { vi } from 'vitest';
 import type { FakeService } from '../../fake-service/server';
 import { makeService } from '../../fake-service/test_support';
+import { AppConfig } from '../config/app_config';
 import { MemoryFileStore } from '../platform/memory_file_store';
 import { FakePreferenceStore } from '../platform/testing/fake_preference_store';
 import { OfflineCacheService } from '../services/offline_cache_service';
 import { PostProvider } from './post_provider';
+
+// Taken once, so that routing the app's requests again never wraps the spy in itself.
+const realFetch = globalThis.fetch;
 
 /** One fake service per test file, reached over the loopback like the app reaches the real one. */
 export class FeedServiceHarness {
@@ -30,6 +35,13 @@ export class FeedServiceHarness {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return reply.json();
+  }
+
+  /** Sends the app's API requests (to the page's own origin) to this file's service. */
+  routeAppRequests(): void {
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      realFetch(String(input).replace(AppConfig.apiBase, this.api), init),
+    );
   }
 
   async reset(): Promise<void> {

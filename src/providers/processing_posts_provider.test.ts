@@ -1,37 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import { ProcessingPost } from '../models/processing_post';
-import type {
-  ReverbEvent,
-  ReverbListener,
-  ReverbWebSocketService,
-} from '../services/reverb_websocket_service';
+import type { ReverbEvent, ReverbWebSocketService } from '../services/reverb_websocket_service';
+import { FakeRealtime } from '../services/testing/fake_realtime';
 import type { PostProvider } from './post_provider';
 import { ProcessingPostsProvider } from './processing_posts_provider';
-
-/** The part of the realtime client the store uses; the test says when it is connected. */
-class FakeRealtime {
-  isConnected = false;
-  readonly channels: string[] = [];
-  readonly listeners: ReverbListener[] = [];
-
-  subscribeToChannel(channel: string): void {
-    this.channels.push(channel);
-  }
-
-  addListener(listener: ReverbListener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: ReverbListener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  emit(event: ReverbEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
-  }
-}
 
 function placeholder(id: number, userId: number, extra: Partial<ProcessingPost> = {}) {
   return new ProcessingPost({

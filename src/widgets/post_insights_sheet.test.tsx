@@ -1,14 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../config/app_config';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeBuildContext } from '../foundation/build_context';
 import { cleanUpView, renderView } from '../foundation/testing/render_view';
 import { FeedServiceHarness } from '../providers/post_provider_test_support';
 import { PostInsightsSheet } from './post_insights_sheet';
 
 const harness = new FeedServiceHarness();
-const realFetch = globalThis.fetch;
 let token = '';
 
 beforeAll(() => harness.start());
@@ -16,10 +14,7 @@ afterAll(() => harness.stop());
 beforeEach(async () => {
   await harness.reset();
   token = await harness.token(1);
-  // The app's API base is the page's origin; the fake listens on a port of its own.
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    realFetch(String(input).replace(AppConfig.apiBase, harness.api), init),
-  );
+  harness.routeAppRequests();
 });
 afterEach(cleanUpView);
 
@@ -67,7 +62,7 @@ describe('PostInsightsSheet', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading insights' })).toBeVisible();
     await screen.findByText('Overview');
 
-    const reply = await realFetch(`${harness.api}/posts/${id}/insights`, {
+    const reply = await fetch(`${harness.api}/posts/${id}/insights`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     const data = ((await reply.json()) as { data: Record<string, number> }).data;

@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../config/app_config';
 import { useBuildContext } from '../foundation/build_context';
 import { cleanUpView, renderView } from '../foundation/testing/render_view';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
@@ -70,11 +69,7 @@ beforeEach(async () => {
   await harness.reset();
   postId = harness.service.state.feed.posts.find((post) => post.user_id === 1)!.id;
   token = await harness.token(1);
-  // The app's requests go to this file's service.
-  const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    realFetch(String(input).replace(AppConfig.apiBase, harness.api), init),
-  );
+  harness.routeAppRequests();
 });
 
 const reactionsPath = () => `/api/posts/${postId}/reactions`;

@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../config/app_config';
 import { makeBuildContext } from '../foundation/build_context';
 import { cleanUpView, renderView } from '../foundation/testing/render_view';
 import { FeedServiceHarness } from '../providers/post_provider_test_support';
@@ -9,7 +8,6 @@ import { REPORT_REASONS, ReportContentSheet } from './report_content_sheet';
 import type { ReportableType } from './report_content_sheet';
 
 const harness = new FeedServiceHarness();
-const realFetch = globalThis.fetch;
 let token = '';
 
 beforeAll(() => harness.start());
@@ -18,10 +16,7 @@ beforeEach(async () => {
   await harness.reset();
   // Nusrat reports what the demo member posted.
   token = await harness.token(2);
-  // The app's API base is the page's origin; the fake listens on a port of its own.
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    realFetch(String(input).replace(AppConfig.apiBase, harness.api), init),
-  );
+  harness.routeAppRequests();
 });
 afterEach(cleanUpView);
 
@@ -127,7 +122,7 @@ describe('ReportContentSheet', () => {
     [
       'a report already filed',
       () =>
-        realFetch(`${harness.api}/reports`, {
+        fetch(`${harness.api}/reports`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
           body: JSON.stringify({

@@ -1,18 +1,16 @@
 import { screen, waitFor } from '@testing-library/react';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import type { StoredComment } from '../../../fake-service/seed_posts';
 import { UserModel } from '../../data/models/user_model';
-import { AuthRepository } from '../../data/repositories/auth_repository';
 import { rootEntry } from '../../foundation/root_stores';
 import { renderView } from '../../foundation/testing/render_view';
 import { Post, User, type PostFields } from '../../models/post';
 import type { FakePlatformOptions } from '../../platform/testing/install_fake_platform';
-import { AuthProvider } from '../../providers/auth_provider';
 import { PostProvider } from '../../providers/post_provider';
 import type { FeedServiceHarness } from '../../providers/post_provider_test_support';
-import { ApiService } from '../../services/api_service';
 import { DateTimeValue } from '../../utils/json_read';
 import { PostDetailScreen } from './post_detail_screen';
+import { signedInEntry } from '../../providers/testing/signed_in_entry';
 
 const AN_HOUR_AGO = new DateTimeValue(Date.now() - 3600_000, true);
 export const nusrat = new User({ id: 2, name: 'Nusrat Jahan', isVerified: true });
@@ -88,14 +86,7 @@ export async function openDetail(
     email: 'demo@lorvane.test',
   });
   const view = renderView(<PostDetailScreen post={post} />, {
-    entries: [
-      rootEntry(AuthProvider, () => {
-        const auth = new AuthProvider(new AuthRepository(new ApiService()));
-        vi.spyOn(auth, 'user', 'get').mockReturnValue(me);
-        return auth;
-      }),
-      rootEntry(PostProvider, () => store),
-    ],
+    entries: [signedInEntry(me), rootEntry(PostProvider, () => store)],
     platform: options.platform,
   });
   await waitFor(() => expect(screen.queryByLabelText('Loading comments')).toBeNull());

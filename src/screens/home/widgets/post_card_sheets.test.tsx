@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../../data/models/user_model';
-import { AuthRepository } from '../../../data/repositories/auth_repository';
 import { makeBuildContext } from '../../../foundation/build_context';
 import type { BuildContext } from '../../../foundation/build_context';
 import { ScaffoldMessenger } from '../../../foundation/dialogs';
@@ -12,9 +11,7 @@ import { cleanUpView, renderView } from '../../../foundation/testing/render_view
 import { Post, User, type PostFields } from '../../../models/post';
 import { MemoryFileStore } from '../../../platform/memory_file_store';
 import type { FakePlatformOptions } from '../../../platform/testing/install_fake_platform';
-import { AuthProvider } from '../../../providers/auth_provider';
 import { PostProvider } from '../../../providers/post_provider';
-import { ApiService } from '../../../services/api_service';
 import { OfflineCacheService } from '../../../services/offline_cache_service';
 import { DateTimeValue } from '../../../utils/json_read';
 import { ReportContentSheet } from '../../../widgets/report_content_sheet';
@@ -26,6 +23,7 @@ import {
   showShareOptions,
   whatsAppShareAddress,
 } from './post_card_sheets';
+import { signedInEntry } from '../../../providers/testing/signed_in_entry';
 
 vi.mock('../../posts/edit_post_screen', () => ({
   EditPostScreen: ({ post }: { post: Post }) => <p>{`editing ${post.id}`}</p>,
@@ -61,14 +59,7 @@ function setUp(options: OpenOptions = {}) {
       ? null
       : new UserModel({ id: options.me, name: 'Me', username: 'me', email: 'me@lorvane.test' });
   const view = renderView(<p>feed</p>, {
-    entries: [
-      rootEntry(AuthProvider, () => {
-        const auth = new AuthProvider(new AuthRepository(new ApiService()));
-        vi.spyOn(auth, 'user', 'get').mockReturnValue(me);
-        return auth;
-      }),
-      rootEntry(PostProvider, () => provider),
-    ],
+    entries: [signedInEntry(me), rootEntry(PostProvider, () => provider)],
     platform: options.platform,
   });
   const snacks = vi.spyOn(ScaffoldMessenger, 'showSnackBar');

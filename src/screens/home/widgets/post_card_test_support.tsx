@@ -1,20 +1,18 @@
 import { act, fireEvent } from '@testing-library/react';
 import { vi } from 'vitest';
 import { UserModel } from '../../../data/models/user_model';
-import { AuthRepository } from '../../../data/repositories/auth_repository';
 import { rootEntry } from '../../../foundation/root_stores';
 import { renderView } from '../../../foundation/testing/render_view';
 import { Post, User, type PostFields } from '../../../models/post';
 import { MemoryFileStore } from '../../../platform/memory_file_store';
 import type { FakePlatformOptions } from '../../../platform/testing/install_fake_platform';
 import { FakePreferenceStore } from '../../../platform/testing/fake_preference_store';
-import { AuthProvider } from '../../../providers/auth_provider';
 import { PostProvider } from '../../../providers/post_provider';
 import type { PlainReply } from '../../../providers/post_provider_http';
-import { ApiService } from '../../../services/api_service';
 import { OfflineCacheService } from '../../../services/offline_cache_service';
 import { DateTimeValue } from '../../../utils/json_read';
 import { PostCard } from './post_card';
+import { signedInEntry } from '../../../providers/testing/signed_in_entry';
 
 export const NOW = Date.parse('2024-05-01T12:00:00Z');
 const TWO_HOURS_AGO = new DateTimeValue(NOW - 2 * 3600_000, true);
@@ -72,14 +70,7 @@ export function renderCard(post: Post, options: CardOptions = {}) {
       ? null
       : new UserModel({ id: options.me, name: 'Me', username: 'me', email: 'me@lorvane.test' });
   const harness = renderView(<PostCard post={post} />, {
-    entries: [
-      rootEntry(AuthProvider, () => {
-        const auth = new AuthProvider(new AuthRepository(new ApiService()));
-        vi.spyOn(auth, 'user', 'get').mockReturnValue(me);
-        return auth;
-      }),
-      rootEntry(PostProvider, () => provider),
-    ],
+    entries: [signedInEntry(me), rootEntry(PostProvider, () => provider)],
     platform: options.platform,
   });
   return { ...harness, provider, track };
