@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTP_LIFETIME_MS, OTP_RESEND_INTERVAL_MS } from './account';
 import { solidPng } from './png';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { bearer, fakeServiceForFile, makeService, signIn } from './test_support';
 
 const START = Date.parse('2025-03-10T09:00:00Z');
 let now = START;
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await makeService({ now: () => now });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
+beforeEach(() => {
   now = START;
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
 });
+const { service } = fakeServiceForFile({ overrides: { now: () => now } });
 
 function post(url: string, payload: object, headers: Record<string, string> = {}) {
   return service.app.inject({ method: 'POST', url, payload, headers });

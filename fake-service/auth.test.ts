@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { bearer, fakeServiceForFile, signIn } from './test_support';
 
 // Every key the client's account record reads.
 const ACCOUNT_KEYS = (
@@ -10,12 +9,7 @@ const ACCOUNT_KEYS = (
   'email_verified_at phone_verified_at creator_approved_at is_following is_profile_locked'
 ).split(' ');
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await makeService();
-});
-afterAll(() => service.close());
+const { service } = fakeServiceForFile({ reset: false });
 
 function login(payload: unknown) {
   return service.app.inject({ method: 'POST', url: '/api/auth/login', payload: payload as object });

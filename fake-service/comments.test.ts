@@ -1,33 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForFile, signIn, type Json } from './test_support';
 
-let service: FakeService;
-let demo: string;
-let nusrat: string;
+const { service, tokens, call } = fakeServiceForFile({ members: ['demo', 'nusrat'] });
 
-beforeAll(async () => {
-  service = await makeService();
-  demo = await signIn(service);
-  nusrat = await signIn(service, 'nusrat');
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
-});
-
-type Json = Record<string, unknown>;
 type Comment = Json & { id: number; replies: Comment[] };
-
-async function call(
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  payload?: object,
-  as = demo,
-) {
-  const reply = await service.app.inject({ method, url, headers: bearer(as), payload });
-  return { status: reply.statusCode, body: reply.json() as Json & { data: Json } };
-}
 
 async function comments(postId: number): Promise<Comment[]> {
   const { body } = await call('GET', `/api/posts/${postId}/comments`);
@@ -97,7 +73,7 @@ describe('writing comments and replies', () => {
       'POST',
       `/api/comments/${earlier.id}/reply`,
       { content: 'Same here' },
-      nusrat,
+      tokens.nusrat,
     );
     expect(reply.status).toBe(201);
     expect(reply.body.data).toMatchObject({ parent_id: parent.id, post_id: postId });
@@ -151,7 +127,7 @@ describe('editing and deleting comments', () => {
   it('lets only the writer edit', async () => {
     const mine = service.state.feed.comments.find((entry) => entry.user_id === 1)!;
     expect(
-      (await call('PUT', `/api/comments/${mine.id}`, { content: 'Changed' }, nusrat)).status,
+      (await call('PUT', `/api/comments/${mine.id}`, { content: 'Changed' }, tokens.nusrat)).status,
     ).toBe(403);
     const edited = await call('PUT', `/api/comments/${mine.id}`, { content: 'Changed' });
     expect(edited.body.data).toMatchObject({ id: mine.id, content: 'Changed' });

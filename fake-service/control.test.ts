@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bearer, fakeServiceForFile, makeService } from './test_support';
 
-let service: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  service = await makeService();
-  token = await signIn(service);
-});
-afterAll(() => service.close());
-afterEach(async () => {
+const { service, tokens } = fakeServiceForFile({ members: ['demo'], reset: 'afterEach' });
+// Registered after the fixture, so it runs before the reset: that request never meets fake timers.
+afterEach(() => {
   vi.useRealTimers();
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
 });
 
 function override(settings: object) {
@@ -20,7 +12,7 @@ function override(settings: object) {
 }
 
 function me(query = '') {
-  return service.app.inject({ url: `/api/auth/me${query}`, headers: bearer(token) });
+  return service.app.inject({ url: `/api/auth/me${query}`, headers: bearer(tokens.demo) });
 }
 
 describe('overrides', () => {
@@ -121,7 +113,7 @@ describe('recorded requests', () => {
     await service.app.inject({
       method: 'POST',
       url: '/api/user/fcm-token',
-      headers: bearer(token),
+      headers: bearer(tokens.demo),
       payload: { fcm_token: 'device-1' },
     });
     await service.app.inject({ url: '/storage/avatars/1.png' });
@@ -137,7 +129,7 @@ describe('recorded requests', () => {
     expect(typeof read.time).toBe('number');
 
     const [raw] = await recorded('path=/api/auth/me&raw=1');
-    expect(raw.headers.authorization).toBe(`Bearer ${token}`);
+    expect(raw.headers.authorization).toBe(`Bearer ${tokens.demo}`);
 
     const [write] = await recorded('path=/api/user/fcm-token');
     expect(write.body).toEqual({ fcm_token: 'device-1' });

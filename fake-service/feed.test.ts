@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { bearer, fakeServiceForFile, signIn } from './test_support';
 
-let service: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  service = await makeService();
-  token = await signIn(service);
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
-});
+const { service, tokens, call } = fakeServiceForFile({ members: ['demo'] });
 
 type Body = Record<string, unknown> & { data: Record<string, unknown>[] };
 
-async function get(url: string, as = token): Promise<{ status: number; body: Body }> {
-  const reply = await service.app.inject({ method: 'GET', url, headers: bearer(as) });
-  return { status: reply.statusCode, body: reply.json() };
+function get(url: string, as = tokens.demo) {
+  return call<Body>('GET', url, undefined, as);
 }
 
 function ids(body: Body): number[] {
@@ -67,7 +55,7 @@ describe('home feed sessions', () => {
     await service.app.inject({
       method: 'POST',
       url: '/api/posts',
-      headers: bearer(token),
+      headers: bearer(tokens.demo),
       payload: { content: 'Fresh post' },
     });
     const page2 = ids((await get('/api/home-feed?page=2&session_id=mid&per_page=5')).body);
@@ -216,7 +204,7 @@ describe('reels and saved reels', () => {
       service.app.inject({
         method: 'POST',
         url: `/api/posts/${reel.id}/save`,
-        headers: bearer(token),
+        headers: bearer(tokens.demo),
       });
     await save();
     expect(ids((await get('/api/saved-posts?type=reel')).body)[0]).toBe(reel.id);
@@ -234,7 +222,7 @@ describe('interaction reports', () => {
     return service.app.inject({
       method: 'POST',
       url,
-      headers: bearer(token),
+      headers: bearer(tokens.demo),
       payload: payload as object,
     });
   }

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { friendDataOf } from './friends';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { fakeServiceForFile, type Json } from './test_support';
 
-let service: FakeService;
-const tokens = new Map<string, string>();
+const { service, tokens, call } = fakeServiceForFile({ members: ['demo', 'nusrat', 'farhana'] });
 
-beforeAll(async () => {
-  service = await makeService();
-  for (const login of ['demo', 'nusrat', 'farhana'])
-    tokens.set(login, await signIn(service, login));
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
-});
-
-async function get(url: string, login = 'demo') {
-  const reply = await service.app.inject({
-    method: 'GET',
+async function get(url: string, login: keyof typeof tokens = 'demo') {
+  const { status, body } = await call<{ success: boolean; data: Json[] }>(
+    'GET',
     url,
-    headers: bearer(tokens.get(login)!),
-  });
-  expect(reply.statusCode).toBe(200);
-  const body = reply.json();
+    undefined,
+    tokens[login],
+  );
+  expect(status).toBe(200);
   expect(body.success).toBe(true);
-  return body.data as Record<string, unknown>[];
+  return body.data;
 }
 
 describe('friend routes', () => {

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { postReactionCounts } from './posts';
-import type { FakeService } from './server';
 import type { StoredPost } from './seed_posts';
-import { bearer, makeService, signIn } from './test_support';
+import { bearer, fakeServiceForFile } from './test_support';
 
-let service: FakeService;
-let demo: string;
-let nusrat: string;
-
-beforeAll(async () => {
-  service = await makeService();
-  demo = await signIn(service);
-  nusrat = await signIn(service, 'nusrat');
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
-});
+const { service, tokens, call } = fakeServiceForFile({ members: ['demo', 'nusrat'] });
 
 interface Figures {
   views_count: number;
@@ -31,13 +18,13 @@ interface Figures {
   avg_watch_duration?: number;
 }
 
-async function insights(id: number, as: string | null = demo) {
-  const reply = await service.app.inject({
-    method: 'GET',
-    url: `/api/posts/${id}/insights`,
-    headers: as === null ? {} : bearer(as),
-  });
-  return { status: reply.statusCode, body: reply.json() as { success: boolean; data: Figures } };
+function insights(id: number, as: string | null = tokens.demo) {
+  return call<{ success: boolean; data: Figures }>(
+    'GET',
+    `/api/posts/${id}/insights`,
+    undefined,
+    as,
+  );
 }
 
 function demoPost(test: (post: StoredPost) => boolean): StoredPost {
@@ -92,7 +79,7 @@ describe('GET /api/posts/:id/insights', () => {
     const tracked = await service.app.inject({
       method: 'POST',
       url: '/api/home-feed/interact',
-      headers: bearer(nusrat),
+      headers: bearer(tokens.nusrat),
       payload: { post_id: post.id, type: 'view', source: 'home_feed', session_id: null },
     });
     expect(tracked.statusCode).toBe(200);
@@ -123,7 +110,7 @@ describe('GET /api/posts/:id/insights', () => {
     ],
     ['for an unknown post', () => 999_999, 'demo', 404],
   ])('refuses %s', async (_name, id, who, status) => {
-    const as = who === null ? null : who === 'demo' ? demo : nusrat;
+    const as = who === null ? null : who === 'demo' ? tokens.demo : tokens.nusrat;
     const reply = await insights(id(), as);
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);

@@ -4,18 +4,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserLinkPreviewFetcher, LinkPreviewError } from '../src/platform/link_preview_fetcher';
 import { SAMPLE_PAGE_NAMES, registerLinkPreviewRoutes, samplePageUrl } from './link_preview';
-import type { FakeService } from './server';
 import { createState } from './state';
-import { makeService } from './test_support';
+import { fakeServiceForFile } from './test_support';
 
-let service: FakeService;
+const { service } = fakeServiceForFile({
+  overrides: { publicOrigin: 'http://localhost:0' },
+  reset: false,
+});
 let origin: string;
 
 beforeAll(async () => {
-  service = await makeService({ publicOrigin: 'http://localhost:0' });
   origin = await service.listen(0);
 });
-afterAll(() => service.close());
 
 function preview(url: string | string[] | null) {
   const query = new URLSearchParams();

@@ -1,28 +1,24 @@
 import { objectStoreOriginFor } from '../src/config/app_config';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signature } from './media';
 import { HUGE_DECLARED_BYTES } from './serve_file';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { bearer, fakeServiceForFile } from './test_support';
 
 const START = Date.UTC(2025, 0, 1, 12, 0, 0);
 const SEVEN_HOURS = 7 * 60 * 60;
 
-let service: FakeService;
 let clock = START;
-let token: string;
-
-beforeAll(async () => {
-  service = await makeService({ now: () => clock });
-  token = await signIn(service);
+const { service, tokens } = fakeServiceForFile({
+  overrides: { now: () => clock },
+  members: ['demo'],
+  reset: false,
 });
-afterAll(() => service.close());
 
 async function sign(paths: unknown, useCdn = false): Promise<Record<string, string>> {
   const reply = await service.app.inject({
     method: 'POST',
     url: '/api/media/batch-signed-urls',
-    headers: bearer(token),
+    headers: bearer(tokens.demo),
     payload: { paths, use_cdn: useCdn },
   });
   expect(reply.statusCode).toBe(200);
@@ -78,7 +74,7 @@ describe('POST /api/media/batch-signed-urls', () => {
     const reply = await service.app.inject({
       method: 'POST',
       url: '/api/media/batch-signed-urls',
-      headers: bearer(token),
+      headers: bearer(tokens.demo),
       payload,
     });
     expect(reply.statusCode).toBe(422);

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { bearer, fakeServiceForFile, signIn } from './test_support';
 
-let service: FakeService;
-let token: string;
+const { service, tokens } = fakeServiceForFile({ members: ['demo'], reset: false });
 
-beforeAll(async () => {
-  service = await makeService();
-  token = await signIn(service);
-});
-afterAll(() => service.close());
-
-function get(url: string, headers: Record<string, string> = bearer(token)) {
+function get(url: string, headers: Record<string, string> = bearer(tokens.demo)) {
   return service.app.inject({ method: 'GET', url, headers });
 }
 

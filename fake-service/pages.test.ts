@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { bearer, fakeServiceForFile } from './test_support';
 
-let service: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  service = await makeService();
-  token = await signIn(service);
-});
-afterAll(() => service.close());
+const { service, tokens } = fakeServiceForFile({ members: ['demo'], reset: false });
 
 function getPage(slug: string, headers: Record<string, string> = {}) {
   return service.app.inject({ method: 'GET', url: `/api/pages/${slug}`, headers });
@@ -22,7 +14,7 @@ describe('GET /api/pages/:slug', () => {
     ['terms-of-service', 'Terms of Service'],
     ['about', 'About Lorvane'],
   ])('serves %s with a title, HTML and a parsable date, signed in or not', async (slug, title) => {
-    for (const headers of [{}, bearer(token)]) {
+    for (const headers of [{}, bearer(tokens.demo)]) {
       const reply = await getPage(slug, headers);
       expect(reply.statusCode).toBe(200);
       const body = reply.json();

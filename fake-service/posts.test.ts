@@ -1,33 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MODERATION_MESSAGE } from './posts';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { bearer, fakeServiceForFile, type Json } from './test_support';
 
-let service: FakeService;
-let demo: string;
-let nusrat: string;
-
-beforeAll(async () => {
-  service = await makeService();
-  demo = await signIn(service);
-  nusrat = await signIn(service, 'nusrat');
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
-});
-
-type Json = Record<string, unknown>;
-
-async function call(
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  payload?: object,
-  as = demo,
-) {
-  const reply = await service.app.inject({ method, url, headers: bearer(as), payload });
-  return { status: reply.statusCode, body: reply.json() as Json & { data: Json } };
-}
+const { service, tokens, call } = fakeServiceForFile({ members: ['demo', 'nusrat'] });
 
 function seeded(test: (post: (typeof service.state.feed.posts)[number]) => boolean) {
   const post = service.state.feed.posts.find(test);
@@ -111,7 +86,7 @@ describe('reading posts', () => {
       () => String(seeded((entry) => entry.privacy === 'private').id),
     ],
   ])('answers 404 for %s', async (_name, id) => {
-    const { status, body } = await call('GET', `/api/posts/${id()}`, undefined, nusrat);
+    const { status, body } = await call('GET', `/api/posts/${id()}`, undefined, tokens.nusrat);
     expect(status).toBe(404);
     expect(body.success).toBe(false);
   });
@@ -247,7 +222,7 @@ describe('creating, editing and deleting posts', () => {
     const reply = await service.app.inject({
       method: 'POST',
       url: '/api/posts',
-      headers: { ...bearer(demo), ...form.headers },
+      headers: { ...bearer(tokens.demo), ...form.headers },
       payload: form.payload,
     });
     expect(reply.statusCode).toBe(201);
@@ -312,7 +287,7 @@ describe('creating, editing and deleting posts', () => {
     const viaForm = await service.app.inject({
       method: 'POST',
       url: `/api/posts/${own.id}`,
-      headers: { ...bearer(demo), ...form.headers },
+      headers: { ...bearer(tokens.demo), ...form.headers },
       payload: form.payload,
     });
     expect(viaForm.json().data.content).toBe('Edited by form');
@@ -327,7 +302,9 @@ describe('creating, editing and deleting posts', () => {
         entry.user_id === 1 &&
         service.state.feed.comments.some((comment) => comment.post_id === entry.id),
     );
-    expect((await call('DELETE', `/api/posts/${own.id}`, undefined, nusrat)).status).toBe(403);
+    expect((await call('DELETE', `/api/posts/${own.id}`, undefined, tokens.nusrat)).status).toBe(
+      403,
+    );
     const gone = await call('DELETE', `/api/posts/${own.id}`);
     expect(gone).toMatchObject({ status: 200, body: { success: true } });
     expect((await call('GET', `/api/posts/${own.id}`)).status).toBe(404);

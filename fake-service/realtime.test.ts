@@ -1,8 +1,7 @@
 // The raw frames the app's own client reads, and the channel authorisation endpoint.
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeService } from './server';
-import { bearer, makeService, REALTIME_SECRET, signIn } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { bearer, fakeServiceForFile, REALTIME_SECRET } from './test_support';
 
 interface Frame {
   event: string;
@@ -18,14 +17,7 @@ interface TestSocket {
 
 const KEY_PATH = '/app/lorvane-local-key?protocol=7&client=js&version=8.0.0';
 
-let service: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  service = await makeService();
-  token = await signIn(service);
-});
-afterAll(() => service.close());
+const { service, tokens } = fakeServiceForFile({ members: ['demo'], reset: false });
 
 /** A socket with its incoming frames in a queue, read one at a time. */
 async function open(path = KEY_PATH) {
@@ -146,7 +138,7 @@ describe('websocket frames', () => {
 describe('POST /broadcasting/auth', () => {
   function authorise(
     form: Record<string, string>,
-    headers: Record<string, string> = bearer(token),
+    headers: Record<string, string> = bearer(tokens.demo),
   ) {
     return service.app.inject({
       method: 'POST',

@@ -1,28 +1,22 @@
 // The websocket server checked against pusher-js, the protocol's reference client.
 import Pusher, { type Channel, type Options } from 'pusher-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeService } from './server';
-import { makeService } from './test_support';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fakeServiceForFile } from './test_support';
 
-let service: FakeService;
+const { service, tokens } = fakeServiceForFile({
+  overrides: { publicOrigin: 'http://localhost:0' },
+  members: ['demo'],
+  reset: false,
+});
 let origin: string;
-let token: string;
 const clients: Pusher[] = [];
 
 beforeAll(async () => {
-  service = await makeService({ publicOrigin: 'http://localhost:0' });
   origin = await service.listen(0);
-  const session = await fetch(`${origin}/__control/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 1 }),
-  });
-  token = ((await session.json()) as { token: string }).token;
 });
 afterEach(() => {
   for (const client of clients.splice(0)) client.disconnect();
 });
-afterAll(() => service.close());
 
 function connect(key = 'lorvane-local-key', extra: Partial<Options> = {}): Pusher {
   const client = new Pusher(key, {
@@ -35,7 +29,7 @@ function connect(key = 'lorvane-local-key', extra: Partial<Options> = {}): Pushe
     channelAuthorization: {
       endpoint: `${origin}/broadcasting/auth`,
       transport: 'ajax',
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${tokens.demo}` },
     },
     ...extra,
   });

@@ -1,33 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reportsOf } from './reports';
-import type { FakeService } from './server';
 import type { StoredPost } from './seed_posts';
-import { bearer, makeService, signIn } from './test_support';
+import { fakeServiceForFile, type Json } from './test_support';
 
-let service: FakeService;
-let demo: string;
-let nusrat: string;
+const { service, tokens, call } = fakeServiceForFile({ members: ['demo', 'nusrat'] });
 
-beforeAll(async () => {
-  service = await makeService();
-  demo = await signIn(service);
-  nusrat = await signIn(service, 'nusrat');
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
-});
-
-type Json = Record<string, unknown>;
-
-async function report(payload: unknown, as: string | null = nusrat) {
-  const reply = await service.app.inject({
-    method: 'POST',
-    url: '/api/reports',
-    headers: as === null ? {} : bearer(as),
-    payload: payload as Json,
-  });
-  return { status: reply.statusCode, body: reply.json() as Json };
+function report(payload: Json, as: string | null = tokens.nusrat) {
+  return call<Json>('POST', '/api/reports', payload, as);
 }
 
 function seeded(test: (post: StoredPost) => boolean): StoredPost {
@@ -74,7 +53,7 @@ describe('POST /api/reports', () => {
     });
     expect((await report(valid({ reportable_id: reel.id }))).status).toBe(409);
     // Another member may still report the same post.
-    expect((await report(valid(), demo)).status).toBe(201);
+    expect((await report(valid(), tokens.demo)).status).toBe(201);
     expect(reportsOf(service.state).map((r) => [r.member_id, r.reportable_id])).toEqual([
       [2, post.id],
       [2, reel.id],

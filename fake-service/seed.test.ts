@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REACTOR_IDS, VERIFIED_AUTHOR_ID } from './seed';
 import { SHOWCASE, SHOWCASE_POST_IDS, seedFeed } from './seed_posts';
-import type { FakeService } from './server';
-import { bearer, makeService, signIn } from './test_support';
+import { bearer, fakeServiceForFile, type Json } from './test_support';
 
-let service: FakeService;
-let token: string;
+const { service, tokens } = fakeServiceForFile({ members: ['demo'] });
 
-beforeAll(async () => {
-  service = await makeService();
-  token = await signIn(service);
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.app.inject({ method: 'POST', url: '/__control/reset' });
-});
-
-type Json = Record<string, unknown>;
 type Item = Json & {
   id: number;
   content: string | null;
@@ -27,7 +15,7 @@ type Item = Json & {
 };
 
 async function get(url: string): Promise<{ status: number; body: Json; headers: Json }> {
-  const reply = await service.app.inject({ method: 'GET', url, headers: bearer(token) });
+  const reply = await service.app.inject({ method: 'GET', url, headers: bearer(tokens.demo) });
   const json = reply.headers['content-type']?.toString().includes('json');
   return { status: reply.statusCode, body: json ? reply.json() : {}, headers: reply.headers };
 }
@@ -163,7 +151,7 @@ describe('the showcase that leads the home feed', () => {
     await service.app.inject({
       method: 'POST',
       url: '/api/posts',
-      headers: bearer(token),
+      headers: bearer(tokens.demo),
       payload: { content: 'A new post' },
     });
     await service.app.inject({

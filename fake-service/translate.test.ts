@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BrowserTranslator } from '../src/platform/translator';
 import { TranslationService } from '../src/services/translation_service';
-import type { FakeService } from './server';
-import { makeService } from './test_support';
+import { fakeServiceForFile } from './test_support';
 import { TRANSLATION_MARKER } from './translate';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await makeService();
-});
-afterAll(() => service.close());
+const { service } = fakeServiceForFile({ reset: false });
 
 function post(payload: unknown) {
   return service.app.inject({ method: 'POST', url: '/translate', payload: payload as object });
@@ -39,14 +33,16 @@ describe('POST /translate', () => {
 });
 
 describe('the browser translator against the fake endpoint', () => {
+  // A second service of this block's own, on a real socket for the browser translator.
+  const listening = fakeServiceForFile({
+    overrides: { publicOrigin: 'http://localhost:0' },
+    reset: false,
+  });
   let origin: string;
-  let listening: FakeService;
 
   beforeAll(async () => {
-    listening = await makeService({ publicOrigin: 'http://localhost:0' });
-    origin = await listening.listen(0);
+    origin = await listening.service.listen(0);
   });
-  afterAll(() => listening.close());
 
   it('translates through TranslationService and hands on a refusal', async () => {
     const translations = new TranslationService({
