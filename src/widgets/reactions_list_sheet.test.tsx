@@ -1,7 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import type { VirtuosoProps } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBuildContext } from '../foundation/build_context';
 import { cleanUpView, renderView } from '../foundation/testing/render_view';
@@ -13,6 +14,20 @@ import {
   showReactionsListSheet,
 } from './reactions_list_sheet';
 import type { ReactionCounts } from './reactions_list_sheet';
+
+// The real list, with the props of every build kept, so a test can build a row as the list may:
+// from the props it was given before the latest ones.
+const listBuilds = vi.hoisted(() => [] as VirtuosoProps<unknown, unknown>[]);
+vi.mock('react-virtuoso', async (importOriginal) => {
+  const virtuoso = await importOriginal<typeof import('react-virtuoso')>();
+  return {
+    ...virtuoso,
+    Virtuoso: (props: VirtuosoProps<unknown, unknown>) => {
+      listBuilds.push(props);
+      return <virtuoso.Virtuoso {...props} />;
+    },
+  };
+});
 
 const LIKE = '\u{1F44D}';
 const LOVE = '\u2764\uFE0F';
@@ -156,6 +171,17 @@ describe('ReactionsListSheet paging', () => {
       { page: '1', type: 'wow' },
       { page: '2' },
     ]);
+  });
+
+  it('asks for nothing from a spinner row built again after its page landed', async () => {
+    seedReactions(members(100, 25));
+    renderSheet({ like: 25 });
+    await waitFor(() => expect(rows()).toHaveLength(25));
+    const beforePage2 = listBuilds.findLast((build) => build.totalCount === 21)!;
+    render(inList(beforePage2.itemContent!(20, undefined, undefined)));
+    expect(screen.getByTestId('reaction-more')).toBeInTheDocument();
+    await settle();
+    expect(await requested()).toEqual([{ page: '1' }, { page: '2' }]);
   });
 
   it('asks a reaction tab for its own pages once, with the name as its type', async () => {

@@ -224,15 +224,21 @@ export class _ReactionsListSheetState extends ViewState<ReactionsListSheetProps>
     this.setState(() => this._tabController.animateTo(index));
   }
 
-  /** Loads the next page of one tab; a request already running for it is left to finish. */
-  async _fetchReactions(tab: string): Promise<void> {
-    if (this._loadingByTab.get(tab) === true) return;
+  _nextPage(tab: string): number {
+    return this._pageByTab.get(tab) ?? 1;
+  }
+
+  /**
+   * Loads `page` of one tab, the next one by default; a request already running for the tab is
+   * left to finish. A spinner row names the page it was built for: the list may build it again
+   * from the rows it held before that page landed, and then it asks for nothing.
+   */
+  async _fetchReactions(tab: string, page = this._nextPage(tab)): Promise<void> {
+    if (this._loadingByTab.get(tab) === true || page !== this._nextPage(tab)) return;
     this._loadingByTab.set(tab, true);
-    if (!this._pageByTab.has(tab)) this._pageByTab.set(tab, 1);
     try {
       const token = await readToken();
       if (token === null) return;
-      const page = this._pageByTab.get(tab) ?? 1;
       const query = new URLSearchParams({ page: String(page) });
       if (tab !== ALL_TAB) query.set('type', tab);
       const response = await fetch(
@@ -307,6 +313,7 @@ function MoreRow({ onBuilt }: { onBuilt: () => void }) {
 function TabPage({ state, tab }: { state: _ReactionsListSheetState; tab: string }) {
   const users = state._usersByTab.get(tab) ?? [];
   const hasMore = state._hasMoreByTab.get(tab) === true;
+  const nextPage = state._nextPage(tab);
   if (users.length === 0) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
@@ -328,7 +335,7 @@ function TabPage({ state, tab }: { state: _ReactionsListSheetState; tab: string 
         index < users.length ? (
           <MemberRow user={users[index]} />
         ) : (
-          <MoreRow onBuilt={() => void state._fetchReactions(tab)} />
+          <MoreRow onBuilt={() => void state._fetchReactions(tab, nextPage)} />
         )
       }
     />
