@@ -125,11 +125,10 @@ test.describe('the who-reacted sheet', () => {
         list.scrollTop = list.scrollHeight;
       }, unless);
     // Scrolls to the end until the spinner row at `more` is reached, which asks for the next
-    // page, and never past it: once that row is built, or the page is asked for, it stops (the
-    // list may hold neither for a frame while it builds the new rows).
+    // page, and never past it: once that row is built, the next one must not be reached.
     const pageIn = (pages: readonly string[], more: number, from = 0) =>
       expect(async () => {
-        if ((await reactionPages(request)).slice(from).length < pages.length) await toEnd(more);
+        await toEnd(more);
         expect((await reactionPages(request)).slice(from)).toEqual(pages);
       }).toPass();
     const endsAt = (last: number) =>
