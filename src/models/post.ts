@@ -66,6 +66,14 @@ export interface UserFields {
   isFollowing?: boolean;
 }
 
+export interface UserJson {
+  id: number;
+  name: string;
+  avatar: string | null;
+  is_verified: boolean;
+  is_following: boolean;
+}
+
 /** The author of a post, as nested in it. */
 export class User {
   readonly id: number;
@@ -100,12 +108,29 @@ export class User {
       isFollowing: readFlag(map, 'is_following'),
     });
   }
+
+  /** The summary as `fromJson` reads it back, without the signed avatar, which expires. */
+  toJson(): UserJson {
+    return {
+      id: this.id,
+      name: this.name,
+      avatar: this.avatar,
+      is_verified: this.isVerified,
+      is_following: this.isFollowing,
+    };
+  }
 }
 
 export interface PageFields {
   id?: number;
   name?: string;
   avatar?: string | null;
+}
+
+export interface PageJson {
+  id: number;
+  name: string;
+  avatar_url: string | null;
 }
 
 /** The page a post was published as, as nested in it. */
@@ -131,6 +156,11 @@ export class Page {
       name: readString(map, 'name', ''),
       avatar: PageModel._toFullUrl(avatar),
     });
+  }
+
+  /** The summary as `fromJson` reads it back; the avatar is already a full address. */
+  toJson(): PageJson {
+    return { id: this.id, name: this.name, avatar_url: this.avatar };
   }
 }
 
@@ -170,7 +200,7 @@ export interface PostFields {
   fontFamily?: string | null;
 }
 
-/** The record as `toJson` writes it: the offline copy's format, keys in this order. */
+/** The record as `toJson` writes it, keys in this order; the offline copy adds the summaries. */
 export interface PostJson {
   id: number;
   user_id: number;
@@ -340,7 +370,7 @@ export class Post {
     });
   }
 
-  /** The offline copy's record: no author, page or signed addresses, which expire anyway. */
+  /** The record's own fields: no author, page or signed addresses. */
   toJson(): PostJson {
     return {
       id: this.id,

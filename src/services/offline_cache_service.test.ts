@@ -31,7 +31,7 @@ function setUp() {
 }
 
 describe('OfflineCacheService', () => {
-  it('round-trips the feed and the reels through their files, without author or signed URLs', async () => {
+  it('round-trips the feed and the reels through their files, without signed URLs', async () => {
     const { files, cache } = setUp();
     const feed = [post(1), post(2, { is_saved: true })];
     await cache.saveFeedPosts(feed);
@@ -47,10 +47,64 @@ describe('OfflineCacheService', () => {
 
     const loaded = await cache.loadFeedPosts();
     expect(loaded.map((p) => p.toJson())).toEqual(feed.map((p) => p.toJson()));
-    expect(loaded[0].user).toBeNull();
+    expect(loaded[0].user?.name).toBe('Tanvir');
     expect(loaded[0].mediaUrlSigned).toBeNull();
     expect(loaded[0].sharedPost?.id).toBe(90);
     expect((await cache.loadReels()).map((p) => p.id)).toEqual([7]);
+  });
+
+  const tanvir = {
+    id: 3,
+    name: 'Tanvir',
+    username: 'tanvir',
+    avatar: 'avatars/3.jpg',
+    avatar_signed: 'https://x.test/avatars/3.jpg?sig=1',
+    is_verified: true,
+    is_following: true,
+  };
+  const dhakaNews = { id: 8, name: 'ঢাকা News', slug: 'dhaka', avatar: 'pages/8.png' };
+  const shared = { id: 90, created_at: '2024-04-01T00:00:00Z' };
+
+  it.each([
+    ['no author, page or shared post', { user: null }],
+    ['an author', { user: tanvir }],
+    ['an author and a page', { user: tanvir, page: dhakaNews }],
+    ['a shared post without author', { user: tanvir, shared_post: shared }],
+    [
+      'a shared post with author and page',
+      { shared_post: { ...shared, user: tanvir, page: dhakaNews } },
+    ],
+  ])('keeps who wrote a post with %s', async (_name, extra) => {
+    const { cache } = setUp();
+    const written = post(1, { shared_post: null, ...extra });
+    await cache.saveFeedPosts([written]);
+    const [read] = await cache.loadFeedPosts();
+    const summary = (p: Post | null) => ({
+      post: p?.toJson() ?? null,
+      user: p?.user ?? null,
+      page: p?.page ?? null,
+    });
+    const withoutSignedAvatar = (p: Post | null) => {
+      const s = summary(p);
+      return { ...s, user: s.user === null ? null : { ...s.user, avatarSigned: null } };
+    };
+    expect(summary(read)).toEqual(withoutSignedAvatar(written));
+    expect(summary(read.sharedPost)).toEqual(withoutSignedAvatar(written.sharedPost));
+    expect(read.user?.avatarSigned ?? null).toBeNull();
+  });
+
+  it('reads a copy written without authors, and writes the same record keys as before', async () => {
+    const { files, cache } = setUp();
+    const old = post(1, { user: tanvir });
+    await files.createDirectory('/documents/offline_cache', { recursive: true });
+    await files.writeText(FEED, JSON.stringify({ cached_at: 'x', posts: [old.toJson()] }));
+    const [read] = await cache.loadFeedPosts();
+    expect(read.toJson()).toEqual(old.toJson());
+    expect(read.user).toBeNull();
+
+    await cache.saveFeedPosts([old]);
+    const stored = JSON.parse(await files.readText(FEED)) as { posts: Record<string, unknown>[] };
+    expect(Object.keys(stored.posts[0])).toEqual([...Object.keys(old.toJson()), 'user', 'page']);
   });
 
   it('gives nothing without a file, and keeps the earlier copy when an empty list is saved', async () => {

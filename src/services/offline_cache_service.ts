@@ -1,6 +1,6 @@
 import { clock } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
-import { Post } from '../models/post';
+import { Post, type PageJson, type PostJson, type UserJson } from '../models/post';
 import type { FileStore } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import { DateTimeValue, jsonValue } from '../utils/json_read';
@@ -28,6 +28,23 @@ const REELS: CopyKind = {
   saveFailed: '❌ Reels cache save failed: ',
   loadFailed: '❌ Reels cache load failed: ',
 };
+
+/** A post of the copy: its record plus who wrote it, so posts shown offline keep their authors. */
+export interface OfflinePostJson extends Omit<PostJson, 'shared_post'> {
+  shared_post: OfflinePostJson | null;
+  user: UserJson | null;
+  page: PageJson | null;
+}
+
+/** Signed addresses stay out: they expire long before the copy may be read. */
+export function offlinePostJson(post: Post): OfflinePostJson {
+  return {
+    ...post.toJson(),
+    shared_post: post.sharedPost === null ? null : offlinePostJson(post.sharedPost),
+    user: post.user?.toJson() ?? null,
+    page: post.page?.toJson() ?? null,
+  };
+}
 
 /**
  * The offline copy of the feed and the reels, two JSON files under the documents directory.
@@ -104,7 +121,7 @@ export class OfflineCacheService {
     // Taken now: the list may change before the queued write runs.
     const text = JSON.stringify({
       cached_at: new DateTimeValue(clock.nowMs(), false).toIso8601String(),
-      [kind.key]: posts.map((post) => post.toJson()),
+      [kind.key]: posts.map(offlinePostJson),
     });
     const done = this._writes.then(() => this._write(kind, text));
     this._writes = done;
