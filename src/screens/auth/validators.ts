@@ -9,7 +9,8 @@ export type IdentifierType = 'email' | 'phone';
 // Texts are checked as typed: nothing is trimmed, and lengths count UTF-16 code units.
 
 const USERNAME = /^[a-zA-Z0-9_]+$/;
-const EMAIL = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+// Also takes "+" tags and top-level domains of up to 63 letters, which real addresses use.
+const EMAIL = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,63}$/;
 const BD_PHONE = /^01[3-9]\d{8}$/;
 // Anchored only at the start: the lookaheads ask for each kind of character, the class after
 // them limits the first character alone.
