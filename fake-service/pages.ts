@@ -20,7 +20,7 @@ export const INFORMATION_PAGES: ReadonlyMap<string, InformationPage> = new Map([
         '<p>We are here to help you get the most out of Lorvane.</p>',
         '<h2>Your account</h2>',
         '<ul>',
-        '<li>Reset your password from the sign-in screen.</li>',
+        '<li>Forgot your password? Write to us from the address below and we will help you back in.</li>',
         '<li>Change your name and photo under Edit Profile.</li>',
         '<li>Lock your profile so only friends see your posts.</li>',
         '</ul>',
