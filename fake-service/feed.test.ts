@@ -14,11 +14,12 @@ function ids(body: Body): number[] {
 }
 
 /** Every page of one session, up to and including the page that ends it. */
-async function wholeSession(session: string, perPage = 10): Promise<Body[]> {
+async function wholeSession(session: string, perPage = 10, as = tokens.demo): Promise<Body[]> {
   const pages: Body[] = [];
   for (let page = 1; page < 50; page += 1) {
     const { body } = await get(
       `/api/home-feed?page=${page}&session_id=${session}&per_page=${perPage}`,
+      as,
     );
     pages.push(body);
     if ((body.meta as { has_more: boolean }).has_more === false) return pages;
@@ -89,6 +90,141 @@ describe('home feed sessions', () => {
   });
 });
 
+describe('a feed that never runs dry', () => {
+  type Item = Body['data'][number];
+
+  async function sessionPosts(session: string, perPage = 10, as = tokens.demo): Promise<Item[]> {
+    return (await wholeSession(session, perPage, as)).flatMap((page) => page.data);
+  }
+
+  async function ranDry(): Promise<Item[]> {
+    await sessionPosts('seeded');
+    return sessionPosts('fresh');
+  }
+
+  it('ranks a new session afresh once the member was sent everything, again and again', async () => {
+    const seeded = (await sessionPosts('seeded')).map((item) => item.id as number);
+    const other = await signIn(service, 'farhana');
+    const later = [];
+    for (const session of ['second', 'third', 'fourth']) {
+      // Another member running dry meanwhile adds new posts that this one has not seen either.
+      if (session === 'third') {
+        await sessionPosts('theirs', 50, other);
+        await sessionPosts('theirs-fresh', 50, other);
+      }
+      const posts = await sessionPosts(session);
+      // More than a couple of pages each, newest first.
+      expect(posts.length).toBeGreaterThan(20);
+      const times = posts.map((item) => Date.parse(item.created_at as string));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      later.push(...posts);
+    }
+    const all = [...seeded, ...later.map((item) => item.id as number)];
+    expect(new Set(all).size).toBe(all.length);
+    // Made just now, by other seeded members, in every kind of card.
+    const now = service.state.now();
+    for (const item of later) {
+      expect(Date.parse(item.created_at as string)).toBeLessThan(now);
+      expect(Date.parse(item.created_at as string)).toBeGreaterThan(now - 24 * 3600_000);
+      const author = item.user as Record<string, unknown>;
+      expect(author.id).not.toBe(1);
+      expect(author.name).not.toBe('Deleted user');
+    }
+    const kinds = new Set(
+      later.map((item) =>
+        item.is_shared === true
+          ? 'share'
+          : item.has_custom_style === true
+            ? 'styled'
+            : (item.type as string),
+      ),
+    );
+    expect(kinds).toEqual(new Set(['image', 'text', 'styled', 'video', 'reel', 'share']));
+  });
+
+  it('keeps the seeded order for a refresh that has not scrolled through', async () => {
+    const firstPage = async (session: string) =>
+      ids((await get(`/api/home-feed?page=1&session_id=${session}`)).body);
+    const untouched = await firstPage('refresh');
+    await service.app.inject({ method: 'POST', url: '/__control/reset' });
+    for (let page = 1; page <= 4; page += 1) await get(`/api/home-feed?page=${page}&session_id=a`);
+    expect(await firstPage('refresh')).toEqual(untouched);
+  });
+
+  it('never repeats a post within a session, whatever happens between its pages', async () => {
+    await sessionPosts('seeded');
+    const other = await signIn(service, 'farhana');
+    await sessionPosts('theirs', 10, other);
+    const sent: number[] = [];
+    for (let page = 1; page < 50; page += 1) {
+      const { body } = await get(`/api/home-feed?page=${page}&session_id=mine&per_page=7`);
+      sent.push(...ids(body));
+      if ((body.meta as { has_more: boolean }).has_more === false) break;
+      // Meanwhile another member runs dry and gets new posts, and this one writes its own.
+      await get(`/api/home-feed?page=1&session_id=theirs-${page}`, other);
+      await call('POST', '/api/posts', { content: `Note ${page}` });
+    }
+    expect(sent.length).toBeGreaterThan(20);
+    expect(new Set(sent).size).toBe(sent.length);
+  });
+
+  it('gives made-up posts ids no other post takes', async () => {
+    const created = async () =>
+      (await call('POST', '/api/posts', { content: 'Mine' })).body.data.id as number;
+    const before = await created();
+    const fresh = (await ranDry()).map((item) => item.id as number);
+    const after = await created();
+    expect(fresh).not.toContain(before);
+    expect(fresh).not.toContain(after);
+    expect(new Set(service.state.feed.posts.map((post) => post.id)).size).toBe(
+      service.state.feed.posts.length,
+    );
+  });
+
+  it('makes posts that the post routes and the media store find', async () => {
+    const fresh = await ranDry();
+    const picture = fresh.find((item) => item.type === 'image')!;
+    const video = fresh.find((item) => item.type === 'video')!;
+    const share = fresh.find((item) => item.is_shared === true)!;
+    for (const item of [picture, video, share]) {
+      const { status, body } = await get(`/api/posts/${item.id as number}`);
+      expect(status).toBe(200);
+      expect(body.data).toEqual(item);
+    }
+    const original = service.state.feed.posts.find((post) => post.id === share.id)!.shared_post_id;
+    expect((share.shared_post as Record<string, unknown>).id).toBe(original);
+    for (const url of [
+      picture.media_url_signed,
+      video.media_url_signed,
+      video.thumbnail_url_signed,
+    ]) {
+      const signed = new URL(url as string);
+      const file = await service.app.inject({
+        method: 'GET',
+        url: signed.pathname + signed.search,
+        headers: { host: signed.host },
+      });
+      expect(file.statusCode).toBe(200);
+    }
+    const id = picture.id as number;
+    expect((await call('POST', `/api/posts/${id}/react`, { type: 'love' })).status).toBe(200);
+    expect((await call('POST', `/api/posts/${id}/comments`, { content: 'Nice!' })).status).toBe(
+      201,
+    );
+    const { body } = await get(`/api/posts/${id}`);
+    expect(body.data).toMatchObject({ user_reaction: 'love', comments_count: 1 });
+  });
+
+  it('stays within its cap, dropping the oldest made-up posts', async () => {
+    const first = (await ranDry()).map((item) => item.id as number);
+    for (let session = 0; session < 110; session += 1) await sessionPosts(`more-${session}`, 50);
+    const kept = new Set(service.state.feed.posts.map((post) => post.id));
+    expect(first.filter((id) => kept.has(id))).toEqual([]);
+    // And the feed still has new posts to give.
+    expect((await sessionPosts('still')).length).toBeGreaterThan(20);
+  });
+});
+
 describe('list shapes for tests', () => {
   async function shape(body: Record<string, unknown>) {
     return service.app.inject({ method: 'POST', url: '/__control/shape', payload: body });
@@ -145,6 +281,9 @@ describe('extra posts for benchmarks', () => {
 
   it('puts the generated posts of every kind after all seeded ones, until deleted', async () => {
     const seeded = service.state.feed.posts.length;
+    const seededForOthers = service.state.feed.posts.filter(
+      (post) => post.privacy !== 'private',
+    ).length;
     expect((await extra('POST', { count: 440 })).json()).toMatchObject({ extraPosts: 440 });
     const order = (await wholeSession('long', 50)).flatMap((page) => page.data);
     expect(order).toHaveLength(seeded + 440);
@@ -157,7 +296,9 @@ describe('extra posts for benchmarks', () => {
       true,
     );
     await extra('DELETE');
-    expect((await wholeSession('after', 50)).flatMap(ids)).toHaveLength(seeded);
+    // The demo member has been sent everything now; another member gets the seeded posts alone.
+    const other = await signIn(service, 'farhana');
+    expect((await wholeSession('after', 50, other)).flatMap(ids)).toHaveLength(seededForOthers);
   });
 
   it('are gone after a reset', async () => {

@@ -5,7 +5,13 @@
  * Home feed sessions: the first page a member asks for under a "session_id" fixes that
  * session's order of posts (a shuffle seeded by member and session), so its pages never repeat
  * a post. Every page that holds posts says there is more; the page after the last one is empty
- * with "has_more" false, which is the client's sign to start a new session at page 1. Reels from
+ * with "has_more" false, which is the client's sign to start a new session at page 1.
+ *
+ * The service remembers which posts each member's feed pages have carried. Once a member has
+ * been sent all but a few of the posts it may see, its new sessions are ranked afresh, as a real
+ * feed would be: each holds only the posts not sent to the member yet, newest first, and when
+ * those are too few a batch of new posts by other members is made first. So scrolling never
+ * runs dry, while a member who has not scrolled through the feed gets the shuffled seed. Reels from
  * "/recommendations/reels" are ordered per session the same way but simply end; "/feed/reels"
  * is newest first.
  *
@@ -31,6 +37,7 @@ import type { JsonObject, JsonValue } from './seed';
 import {
   SHOWCASE_POST_IDS,
   extraPosts,
+  freshPosts,
   seededRandom,
   type FeedData,
   type ListShape,
@@ -45,6 +52,13 @@ const MAX_PER_PAGE = 50;
 const MAX_SESSIONS = 500;
 const MAX_INTERACTIONS = 5000;
 const MAX_EXTRA_POSTS = 5000;
+/** A member sent all but this few of the posts it may see has run dry. */
+const RUN_DRY_BELOW = 10;
+/** Made for a member that ran dry: three of the app's pages. */
+const FRESH_BATCH = 30;
+/** Made-up posts kept (the oldest go first), and sent ids remembered per member. */
+const MAX_FRESH_POSTS = 3000;
+const MAX_SENT_PER_MEMBER = 10_000;
 const INTERACTION_TYPES = [
   'view',
   'like',
@@ -226,13 +240,28 @@ function byNewest(a: StoredPost, b: StoredPost): number {
   return b.created_at.localeCompare(a.created_at) || b.id - a.id;
 }
 
-function feedOrder(data: FeedData, memberId: number, sessionId: string): number[] {
+function feedOrder(state: FakeState, memberId: number, sessionId: string): number[] {
+  const data = state.feed;
   const key = `${memberId}:${sessionId}`;
   const known = data.feedSessions.get(key);
   if (known !== undefined) return known;
-  const ids = data.posts
-    .filter((post) => visibleTo(post, memberId) && post.status === 'active')
-    .map((post) => post.id);
+  const visible = data.posts.filter(
+    (post) => visibleTo(post, memberId) && post.status === 'active',
+  );
+  const sent = data.sentPosts.get(memberId);
+  const unsent = sent === undefined ? visible : visible.filter((post) => !sent.has(post.id));
+  // Once dry, a member stays on what it has not seen: new posts of others must not bring back
+  // the whole shuffled feed, whose pages it holds already.
+  if (sent !== undefined && (unsent.length < RUN_DRY_BELOW || data.ranDry.has(memberId))) {
+    data.ranDry.add(memberId);
+    const fresh = unsent.length < RUN_DRY_BELOW ? addFreshPosts(state, memberId) : [];
+    return remember(
+      data.feedSessions,
+      key,
+      [...fresh, ...unsent].sort(byNewest).map((post) => post.id),
+    );
+  }
+  const ids = visible.map((post) => post.id);
   // One of each kind of card first, so the first screens show them all; benchmark extras last.
   const lead = ids.filter((id) => SHOWCASE_POST_IDS.has(id));
   const rest = ids.filter((id) => !SHOWCASE_POST_IDS.has(id) && !data.extraPostIds.has(id));
@@ -244,22 +273,69 @@ function feedOrder(data: FeedData, memberId: number, sessionId: string): number[
   ]);
 }
 
-function dropExtraPosts(data: FeedData): void {
-  const extra = data.extraPostIds;
-  data.posts = data.posts.filter((post) => !extra.has(post.id));
+/** Makes a batch of new posts for a member, dropping the oldest made-up ones past the cap. */
+function addFreshPosts(state: FakeState, memberId: number): StoredPost[] {
+  const data = state.feed;
+  const over = data.freshPostIds.size + FRESH_BATCH - MAX_FRESH_POSTS;
+  if (over > 0) {
+    const oldest = new Set([...data.freshPostIds].slice(0, over));
+    dropPosts(data, oldest);
+    for (const id of oldest) data.freshPostIds.delete(id);
+  }
+  // Only posts that stay: a dropped original would leave its re-shares pointing at nothing.
+  const shareable = data.posts
+    .filter(
+      (post) =>
+        post.privacy === 'public' &&
+        post.status === 'active' &&
+        !post.is_ad &&
+        post.shared_post_id === null &&
+        !data.freshPostIds.has(post.id) &&
+        !data.extraPostIds.has(post.id),
+    )
+    .map((post) => post.id);
+  const posts = freshPosts(data.nextPostId, FRESH_BATCH, state.now(), memberId, shareable);
+  data.nextPostId += FRESH_BATCH;
+  for (const post of posts) {
+    data.posts.push(post);
+    data.freshPostIds.add(post.id);
+  }
+  return posts;
+}
+
+function rememberSent(data: FeedData, memberId: number, posts: readonly StoredPost[]): void {
+  let sent = data.sentPosts.get(memberId);
+  if (sent === undefined) data.sentPosts.set(memberId, (sent = new Set()));
+  for (const post of posts) sent.add(post.id);
+  for (const id of sent) {
+    if (sent.size <= MAX_SENT_PER_MEMBER) break;
+    sent.delete(id);
+  }
+}
+
+/** Takes posts away with their comments, reactions, saves and the record of their sending. */
+function dropPosts(data: FeedData, ids: ReadonlySet<number>): void {
+  data.posts = data.posts.filter((post) => !ids.has(post.id));
   const commentIds = new Set(
-    data.comments.filter((comment) => extra.has(comment.post_id)).map((comment) => comment.id),
+    data.comments.filter((comment) => ids.has(comment.post_id)).map((comment) => comment.id),
   );
   data.comments = data.comments.filter((comment) => !commentIds.has(comment.id));
   for (const id of commentIds) data.commentReactions.delete(id);
-  for (const id of extra) data.postReactions.delete(id);
+  for (const id of ids) data.postReactions.delete(id);
   for (const [member, saved] of data.saves) {
     data.saves.set(
       member,
-      saved.filter((id) => !extra.has(id)),
+      saved.filter((id) => !ids.has(id)),
     );
   }
-  extra.clear();
+  for (const sent of data.sentPosts.values()) {
+    for (const id of ids) sent.delete(id);
+  }
+}
+
+function dropExtraPosts(data: FeedData): void {
+  dropPosts(data, data.extraPostIds);
+  data.extraPostIds.clear();
 }
 
 function reelOrder(data: FeedData, memberId: number, sessionId: string): number[] {
@@ -371,13 +447,13 @@ export function registerFeedRoutes(app: FastifyInstance, state: FakeState, contr
     const sessionId = sessionOf(request, reply);
     if (query === null || sessionId === undefined) return reply;
     const memberId = currentMember(state, request).account.id;
-    const order = feedOrder(state.feed, memberId, sessionId ?? '');
+    const order = feedOrder(state, memberId, sessionId ?? '');
     // One page more than the posts fill: the empty closing page ends the session.
     const lastPage = Math.ceil(order.length / query.perPage) + 1;
     const ids = order.slice((query.page - 1) * query.perPage, query.page * query.perPage);
-    const items = postsInOrder(state.feed, ids, memberId).map((post) =>
-      postView(state, request, post, memberId),
-    );
+    const posts = postsInOrder(state.feed, ids, memberId);
+    rememberSent(state.feed, memberId, posts);
+    const items = posts.map((post) => postView(state, request, post, memberId));
     return sendPage(
       state,
       request,

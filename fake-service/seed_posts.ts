@@ -109,6 +109,12 @@ export interface FeedData {
   shapes: ListShape[];
   /** Generated posts added for benchmarks (control API only); the home feed puts them last. */
   extraPostIds: Set<number>;
+  /** Member id -> ids of the posts its home-feed pages have carried, oldest first. */
+  sentPosts: Map<number, Set<number>>;
+  /** Posts made for members who had been sent every post, oldest first. */
+  freshPostIds: Set<number>;
+  /** Members who have been sent (nearly) every post: their sessions hold only unsent ones. */
+  ranDry: Set<number>;
 }
 
 const BASE_TIME = Date.parse('2025-11-20T18:00:00Z');
@@ -808,19 +814,24 @@ export function seedFeed(
     interactions: [],
     shapes: [],
     extraPostIds: new Set(),
+    sentPosts: new Map(),
+    freshPostIds: new Set(),
+    ranDry: new Set(),
   };
 }
+
+/** Seeded members who write the made-up posts: everyone but the demo member. */
+const MADE_UP_AUTHORS: readonly number[] = [2, 3, 4, VERIFIED_AUTHOR_ID, ...REACTOR_IDS];
 
 /**
  * Posts made up for scrolling benchmarks, ids from `firstId` on: texts, pictures and videos in
  * turn, older than every seeded post. Each depends only on its id.
  */
 export function extraPosts(firstId: number, count: number): StoredPost[] {
-  const authors = [2, 3, 4, VERIFIED_AUTHOR_ID, ...REACTOR_IDS];
   return Array.from({ length: count }, (_, index) => {
     const id = firstId + index;
     const random = seededRandom(`extra-post:${id}`);
-    const post = basePost(id, authors[id % authors.length], 61 * 173 + id * 7);
+    const post = basePost(id, MADE_UP_AUTHORS[id % MADE_UP_AUTHORS.length], 61 * 173 + id * 7);
     post.content = `${TEXTS[id % TEXTS.length]} (${id})`;
     if (id % 3 === 1) {
       post.type = 'image';
@@ -834,6 +845,86 @@ export function extraPosts(firstId: number, count: number): StoredPost[] {
     const total = Math.floor(random() * 60);
     if (total > 0) post.other_reactions = { like: total, love: Math.floor(total / 3) };
     post.views_count = total * 5 + Math.floor(random() * 200);
+    return post;
+  });
+}
+
+const SHARE_NOTES: readonly string[] = [
+  'Had to share this one',
+  'Look at this 😍',
+  'Everyone should read this',
+  'এটা সবার দেখা উচিত',
+];
+
+function microsecondTime(ms: number): string {
+  return new Date(ms).toISOString().replace('Z', '000Z');
+}
+
+/**
+ * New posts for a member who has been sent every post there is, ids from `firstId` on: pictures,
+ * texts, videos, styled texts and re-shares of `shareable` posts in turn, by seeded members other
+ * than the reader, newest first from just before `now`.
+ */
+export function freshPosts(
+  firstId: number,
+  count: number,
+  now: number,
+  readerId: number,
+  shareable: readonly number[],
+): StoredPost[] {
+  const authors = MADE_UP_AUTHORS.filter((id) => id !== readerId);
+  return Array.from({ length: count }, (_, index) => {
+    const id = firstId + index;
+    const random = seededRandom(`fresh-post:${id}`);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    // A few minutes apart, so the batch reads newest first and the next one is newer still.
+    const created = microsecondTime(now - (index + 1) * 3 * MINUTE - Math.floor(random() * MINUTE));
+    const post = newStoredPost(id, pick(authors), created);
+    const kind = shareable.length === 0 && id % 5 === 4 ? 1 : id % 5;
+    if (kind === 0) {
+      post.type = 'image';
+      post.media_url = `posts/photos/${(id % PHOTO_COLOURS.length) + 1}.png`;
+      post.content = random() < 0.7 ? pick(TEXTS) : null;
+    } else if (kind === 1) {
+      post.content = pick(TEXTS);
+    } else if (kind === 2) {
+      const sample = SAMPLE_VIDEOS[id % SAMPLE_VIDEOS.length];
+      post.type = sample === 'portrait' ? 'reel' : 'video';
+      post.media_url = `videos/${sample}.webm`;
+      post.thumbnail_url = `videos/${sample}_thumb.jpg`;
+      post.content = random() < 0.7 ? pick(TEXTS) : null;
+      post.views_count = 150 + Math.floor(random() * 25_000);
+    } else if (kind === 3) {
+      const style = pick(STYLED);
+      const image = style.image === null ? null : `/storage/${style.image}`;
+      Object.assign(
+        post,
+        styledText(
+          style.text,
+          {
+            fontSize: style.size,
+            textAlign: style.align,
+            backgroundColor: image === null ? style.background : 'transparent',
+            color: style.colour,
+          },
+          image,
+        ),
+        { font_family: style.font },
+      );
+    } else {
+      post.shared_post_id = shareable[id % shareable.length];
+      post.content = random() < 0.5 ? pick(SHARE_NOTES) : null;
+    }
+    const total = Math.floor(random() ** 2 * 240);
+    if (total > 0) {
+      post.other_reactions = {
+        like: Math.ceil(total * 0.6),
+        love: Math.floor(total * 0.3),
+        haha: Math.floor(total * 0.1),
+      };
+    }
+    post.shares_count = Math.floor(random() * 12);
+    if (post.views_count === 0) post.views_count = total * 4 + Math.floor(random() * 300);
     return post;
   });
 }

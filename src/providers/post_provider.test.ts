@@ -100,6 +100,35 @@ describe('PostProvider feed', () => {
     );
   });
 
+  it('asks for the next page after a page made only of posts it already holds', async () => {
+    const { store } = await harness.store();
+    const body = listReply([postJson(1), postJson(2)], { meta: { has_more: true } });
+    await harness.override('GET', '/api/home-feed', { body, times: 2 });
+    await store.fetchPosts(true);
+    await store.loadMorePosts();
+    expect(ids(store.posts)).toEqual([1, 2]);
+    expect(store.hasMore).toBe(true);
+    expect(store.error).toBeNull();
+    await store.loadMorePosts();
+    const sent = await feedRequests();
+    expect(sent.map((request) => request.query.page)).toEqual(['1', '2', '3']);
+    expect(new Set(sent.map((request) => request.query.session_id)).size).toBe(1);
+  });
+
+  it('keeps finding new posts across the ends of sessions', async () => {
+    const { store } = await harness.store();
+    await store.fetchPosts(true);
+    const sessions = new Set<string>();
+    for (let load = 0; load < 40 && store.posts.length < 150; load += 1) {
+      sessions.add(store._sessionId!);
+      await store.loadMorePosts();
+      expect(store.error).toBeNull();
+    }
+    expect(store.posts.length).toBeGreaterThanOrEqual(150);
+    expect(new Set(ids(store.posts)).size).toBe(store.posts.length);
+    expect(sessions.size).toBeGreaterThan(2);
+  });
+
   it('a refresh supersedes a running load, whose late reply is dropped', async () => {
     const { store } = await harness.store();
     await harness.override('GET', '/api/home-feed', {

@@ -321,6 +321,79 @@ describe('FeedScreen scrolling', () => {
     expect(setup.posts.loadMorePosts).toHaveBeenCalledTimes(2);
   });
 
+  // What the store does with a page: one of posts it already holds moves it on a page, the
+  // empty page that ends a session starts a new one, and a failure leaves it where it was.
+  const store = () => setup.posts;
+  const heldPage = async () => void (store()._page += 1);
+  const sessionEnd = async () => {
+    store()._sessionId = 'next';
+    store()._page = 1;
+  };
+  const newPosts = async () => {
+    store()._posts = [...store()._posts, ...makePosts(2, 6)];
+    store()._page += 1;
+    store().notifyListeners();
+  };
+
+  it('asks again at once when a page added nothing but more remain, until posts come', async () => {
+    const more = vi.mocked(setup.posts.loadMorePosts);
+    more
+      .mockImplementationOnce(heldPage)
+      .mockImplementationOnce(sessionEnd)
+      .mockImplementationOnce(newPosts);
+    const { scroller } = showFeed();
+    await firstLoadDone();
+    scrollTo(scroller, 4200);
+    await waitFor(() => expect(more).toHaveBeenCalledTimes(3));
+    await act(async () => {});
+    scrollTo(scroller, 0);
+    expect(rowKeys()).toContain('post_7');
+    expect(rowKeys()).not.toContain('loading_more');
+    expect(more).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['the load failed', async () => void (store()._error = 'Failed to load posts. Status: 500')],
+    [
+      'that page was the last',
+      async () => {
+        await heldPage();
+        store()._hasMore = false;
+      },
+    ],
+    ['another load held the store', async () => {}],
+    [
+      'the list was scrolled up meanwhile',
+      async () => {
+        await heldPage();
+        screen.getByTestId('home-feed').scrollTop = 0;
+      },
+    ],
+  ])('waits for the next scroll when %s', async (_name, load) => {
+    const more = vi.mocked(setup.posts.loadMorePosts);
+    more.mockImplementationOnce(load).mockImplementation(newPosts);
+    const { scroller } = showFeed();
+    await firstLoadDone();
+    scrollTo(scroller, 4200);
+    await act(async () => {});
+    expect(more).toHaveBeenCalledTimes(1);
+    scrollTo(scroller, 0);
+    expect(rowKeys()).not.toContain('loading_more');
+  });
+
+  it('stops asking a service that only ever sends posts the list holds', async () => {
+    const more = vi.mocked(setup.posts.loadMorePosts).mockImplementation(heldPage);
+    const key = new GlobalKey<_FeedScreenState>();
+    const { scroller } = showFeed(key);
+    await firstLoadDone();
+    scrollTo(scroller, 4200);
+    await waitFor(() => expect(key.currentState!._isLoadingMore).toBe(false));
+    const asked = more.mock.calls.length;
+    expect(asked).toBeGreaterThan(1);
+    await act(async () => {});
+    expect(more).toHaveBeenCalledTimes(asked);
+  });
+
   it.each([
     [0, 0],
     [419, 0],

@@ -39,6 +39,12 @@ import {
 import { PostCard } from './widgets/post_card';
 
 const LOAD_MORE_BEFORE_END_PX = 400;
+/**
+ * Loads in a row that may add no post (a page the list already holds, or the empty page that
+ * ends a session) before the screen waits for the next scroll: a service that sends nothing new
+ * is not asked without end.
+ */
+const MAX_LOADS_ADDING_NOTHING = 10;
 /** Preloading follows the scroll position at this many pixels per post. */
 const PRELOAD_PX_PER_POST = 420;
 const RENDER_AHEAD_PX = 2000;
@@ -153,10 +159,14 @@ export class _FeedScreenState extends ViewState<FeedScreenProps> {
     if (this.mounted && store.posts.length > 0) this._preloadService.onScroll(store.posts, 0);
   }
 
-  _scrollListener(): void {
+  get _isNearEnd(): boolean {
     const controller = this._scrollController;
-    const position = controller.offset;
-    if (position >= controller.maxScrollExtent - LOAD_MORE_BEFORE_END_PX) void this._loadMore();
+    return controller.offset >= controller.maxScrollExtent - LOAD_MORE_BEFORE_END_PX;
+  }
+
+  _scrollListener(): void {
+    const position = this._scrollController.offset;
+    if (this._isNearEnd) void this._loadMore();
     const posts = this._posts.posts;
     if (posts.length > 0) {
       const index = Math.min(
@@ -171,7 +181,18 @@ export class _FeedScreenState extends ViewState<FeedScreenProps> {
     if (this._isLoadingMore) return;
     this.setState(() => (this._isLoadingMore = true));
     try {
-      await this._posts.loadMorePosts();
+      const store = this._posts;
+      for (let load = 0; load < MAX_LOADS_ADDING_NOTHING; load += 1) {
+        const count = store.posts.length;
+        const place = `${store._page}@${store._sessionId}`;
+        await store.loadMorePosts();
+        // The list did not grow, so no scroll comes to ask again: ask now, but only when a
+        // page was taken (not after a failure, nor when another load held the store).
+        const moved = `${store._page}@${store._sessionId}` !== place;
+        const again =
+          moved && store.posts.length === count && store.hasMore && store.error === null;
+        if (!this.mounted || !again || store.isLoading || !this._isNearEnd) break;
+      }
     } finally {
       if (this.mounted) this.setState(() => (this._isLoadingMore = false));
       else this._isLoadingMore = false;
