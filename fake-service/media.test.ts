@@ -139,6 +139,34 @@ describe('serving signed URLs', () => {
     expect(reply.statusCode).toBe(404);
   });
 
+  it.each([
+    'lorvane-media.objects.localhost:8787',
+    'LORVANE-MEDIA.CDN.Objects.Localhost:8787',
+    // The fully qualified form of the name.
+    'lorvane-media.cdn.objects.localhost.:8787',
+    'lorvane-media.cdn.objects.localhost',
+  ])(
+    'on the host %s serves the file, 404s a missing one and 403s a bad signature',
+    async (host) => {
+      const expires = START / 1000 + 60;
+      const at = (path: string, sig = signature(service.state, path, expires)) =>
+        service.app.inject({
+          url: `/${path}?expires=${expires}&signature=${sig}`,
+          headers: { host, 'sec-fetch-dest': 'image' },
+        });
+      const answers = [
+        await at('avatars/1.png'),
+        await at('posts/9/none.png'),
+        await at('avatars/1.png', 'b'.repeat(64)),
+      ];
+      expect(answers.map((reply) => [reply.statusCode, reply.headers['content-type']])).toEqual([
+        [200, 'image/png'],
+        [404, 'text/plain; charset=utf-8'],
+        [403, 'text/plain; charset=utf-8'],
+      ]);
+    },
+  );
+
   it('answers a HEAD with the length and no body', async () => {
     const url = (await sign(['avatars/1.png']))['avatars/1.png'];
     const reply = await fetchSigned(url, {}, 'HEAD');

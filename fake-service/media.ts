@@ -48,7 +48,8 @@ export function signedUrl(state: FakeState, path: string, useCdn: boolean): stri
 
 function hostName(request: FastifyRequest): string {
   const host = request.headers.host ?? '';
-  return host.replace(/:\d+$/, '').toLowerCase();
+  // A fully qualified name may end in a dot and still names the same host.
+  return host.replace(/:\d+$/, '').replace(/\.$/, '').toLowerCase();
 }
 
 /** The CDN suffix ends in the object-store suffix, so one test covers both kinds of host. */

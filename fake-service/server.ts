@@ -52,12 +52,31 @@ export interface FakeService {
 /** Paths that belong to the service itself; everything else may be a page of the app. */
 const SERVICE_PREFIXES = ['/api', '/storage', '/broadcasting', '/__control', '/app/'];
 const MAX_BODY_BYTES = 200 * 1024 * 1024;
+/** Files of the build that change without a new name: the service worker and the manifest. */
+const UNCACHED_FILES = ['sw.js', 'manifest.webmanifest'];
 
 function isServicePath(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0];
   return SERVICE_PREFIXES.some(
     (prefix) => path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`),
   );
+}
+
+/** What a browser loads as a page; anything else (a picture, a script, a fetch) is not one. */
+const PAGE_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
+
+/**
+ * A page of the app, which gets index.html when nothing else answered it. A file name (the last
+ * part has an extension) or a request the browser marks as something other than a page is a
+ * missing file and gets 404, so a missing picture never arrives as a 200 with HTML.
+ */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isServicePath(request)) return false;
+  const path = request.url.split('?')[0];
+  if (path.slice(path.lastIndexOf('/') + 1).includes('.')) return false;
+  const destination = request.headers['sec-fetch-dest'];
+  return typeof destination !== 'string' || PAGE_DESTINATIONS.has(destination.toLowerCase());
 }
 
 /** An empty JSON body reads as none instead of failing, as the real service treats it. */
@@ -118,17 +137,22 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
   const staticRoot = options.staticDir === undefined ? null : resolve(options.staticDir);
   const serveApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
   if (serveApp) {
+    const uncached = new Set(UNCACHED_FILES.map((file) => join(staticRoot, file)));
     // Routes only for the files present at start (the build comes first), so any other page of
     // the app goes straight to the index.html fallback.
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (reply, path) => {
+        // The browser checks the worker for a new version at each launch: never from a cache.
+        if (uncached.has(path)) reply.header('cache-control', 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (
-      serveApp &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isServicePath(request)
-    ) {
+    if (serveApp && isAppPage(request)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     if (request.url.startsWith('/api')) return fail(reply, 404, 'Not found.');

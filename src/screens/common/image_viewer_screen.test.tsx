@@ -1,9 +1,11 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { green, red } from '@mui/material/colors';
 import axios from 'axios';
 import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { setClockForTesting } from '../../foundation/clock';
 import { ScaffoldMessenger, SnackBarHost } from '../../foundation/dialogs';
@@ -13,6 +15,7 @@ import { debugLogLines } from '../../foundation/testing/debug_log_lines';
 import { resetPlatform } from '../../platform/platform';
 import { installFakePlatform } from '../../platform/testing/install_fake_platform';
 import type { FakePlatform } from '../../platform/testing/install_fake_platform';
+import { API_TIMEOUT_MS } from '../../services/api_service';
 import { MediaService } from '../../services/media_service';
 import { ImageViewerScreen } from './image_viewer_screen';
 
@@ -25,7 +28,17 @@ let fakes: FakePlatform;
 let getSignedUrl: MockInstance<MediaService['getSignedUrl']>;
 let initialize: MockInstance<MediaService['initialize']>;
 
-type Get = (url: string, config: AxiosRequestConfig) => Promise<{ data: ArrayBuffer }>;
+interface Downloaded {
+  data: ArrayBuffer;
+  status: number;
+  headers: Record<string, string>;
+}
+
+type Get = (url: string, config: AxiosRequestConfig) => Promise<Downloaded>;
+
+function jpeg(bytes = BYTES): Downloaded {
+  return { data: bytes.slice().buffer, status: 200, headers: { 'content-type': 'image/jpeg' } };
+}
 
 /** Every client the screen makes answers through `get`. */
 function stubDownload(get: Get) {
@@ -152,7 +165,7 @@ describe('ImageViewerScreen: saving to the gallery', () => {
         new Promise((resolve) => {
           progress(config, 10);
           progress(config, 40, 100);
-          finish = () => resolve({ data: BYTES.slice().buffer });
+          finish = () => resolve(jpeg());
         }),
     );
     await openViewer();
@@ -161,7 +174,7 @@ describe('ImageViewerScreen: saving to the gallery', () => {
     await userEvent.click(save);
     expect(get).toHaveBeenCalledWith(
       SIGNED,
-      expect.objectContaining({ responseType: 'arraybuffer' }),
+      expect.objectContaining({ responseType: 'arraybuffer', timeout: API_TIMEOUT_MS }),
     );
     expect(screen.getByRole('progressbar', { name: 'Saving' })).toHaveAttribute(
       'aria-valuenow',
@@ -199,7 +212,7 @@ describe('ImageViewerScreen: saving to the gallery', () => {
     fakes = installFakePlatform(saveError ? { gallerySaver: { saveError } } : {});
     stubDownload(async () => {
       if (netError) throw netError;
-      return { data: BYTES.slice().buffer };
+      return jpeg();
     });
     await openViewer();
     const save = await screen.findByRole('button', { name: 'Save to gallery' });
@@ -209,6 +222,62 @@ describe('ImageViewerScreen: saving to the gallery', () => {
     expect(ScaffoldMessenger.current?.backgroundColor).toBe(red[500]);
     expect(fakes.gallerySaver.saved).toEqual([]);
     expect(save).toBeEnabled();
+    await waitFor(async () => expect(await temporaryFiles()).toEqual([]));
+  });
+});
+
+describe('ImageViewerScreen: saving only what is a picture', () => {
+  // A real server and the real client, so the reply is read as the browser reads it.
+  let server: Server;
+  let base: string;
+  let answer: (response: ServerResponse) => void;
+
+  beforeAll(async () => {
+    server = createServer((_request, response) => {
+      response.setHeader('access-control-allow-origin', '*');
+      answer(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const reply =
+    (status: number, type: string, body: Uint8Array | string) => (response: ServerResponse) => {
+      response.writeHead(status, { 'content-type': type });
+      response.end(body);
+    };
+  const PAGE = '<!doctype html><title>Lorvane</title>';
+
+  it.each([
+    { reply: '200 image/jpeg', answer: reply(200, 'image/jpeg', BYTES), saved: true },
+    { reply: '200 text/html', answer: reply(200, 'text/html; charset=utf-8', PAGE), saved: false },
+    { reply: '404', answer: reply(404, 'text/plain', 'No such file.'), saved: false },
+    { reply: '200 image/jpeg, empty', answer: reply(200, 'image/jpeg', ''), saved: false },
+    {
+      reply: 'a cut connection',
+      answer: (response: ServerResponse) => response.socket?.destroy(),
+      saved: false,
+    },
+  ])('a $reply reply is saved: $saved', async (row) => {
+    answer = row.answer;
+    getSignedUrl.mockResolvedValue(`${base}/posts/a.jpg?expires=1&signature=secret`);
+    await openViewer();
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Save to gallery' }));
+    const [shown, never] = row.saved
+      ? ['Image saved to gallery', 'Failed to save image']
+      : ['Failed to save image', 'Image saved to gallery'];
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryByText(never)).toBeNull();
+    expect(ScaffoldMessenger.current?.backgroundColor).toBe(row.saved ? green[500] : red[500]);
+    expect(fakes.gallerySaver.saved).toEqual(
+      row.saved ? [{ name: `lorvane_${NOW_MS}.jpg`, album: 'Lorvane', bytes: BYTES }] : [],
+    );
     await waitFor(async () => expect(await temporaryFiles()).toEqual([]));
   });
 });

@@ -9,6 +9,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import ShareIcon from '@mui/icons-material/Share';
 import type { SvgIconComponent } from '@mui/icons-material';
 import axios from 'axios';
+import type { AxiosResponse } from 'axios';
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { clock } from '../../foundation/clock';
@@ -16,6 +17,7 @@ import { debugLog } from '../../foundation/debug_log';
 import { ScaffoldMessenger } from '../../foundation/dialogs';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { platform } from '../../platform/platform';
+import { API_TIMEOUT_MS } from '../../services/api_service';
 import { MediaService } from '../../services/media_service';
 
 export interface ImageViewerScreenProps {
@@ -34,6 +36,22 @@ const COVER_ZOOM = 3;
 function withoutQuery(url: string): string {
   const index = url.indexOf('?');
   return index < 0 ? url : url.slice(0, index);
+}
+
+/**
+ * The downloaded picture's bytes. A server's page fallback answers a missing file with 200 and
+ * HTML, so only a 2xx image reply with a body counts as the picture.
+ */
+function pictureBytes(response: AxiosResponse<ArrayBuffer>): Uint8Array {
+  const type = String(response.headers['content-type'] ?? '').trim();
+  const bytes = new Uint8Array(response.data ?? new ArrayBuffer(0));
+  const isSuccess = response.status >= 200 && response.status < 300;
+  if (!isSuccess || !/^image\//i.test(type) || bytes.length === 0) {
+    throw new Error(
+      `The reply is not a picture: status ${response.status}, type "${type}", ${bytes.length} bytes`,
+    );
+  }
+  return bytes;
 }
 
 function Badge({ children }: { children: ReactNode }) {
@@ -129,13 +147,15 @@ export class _ImageViewerScreenState extends ViewState<ImageViewerScreenProps> {
       temporaryFile = `${await fileStore.temporaryDirectory()}/${fileName}`;
       const response = await axios.create().get<ArrayBuffer>(url, {
         responseType: 'arraybuffer',
+        // A reply that never ends would otherwise keep the button disabled for good.
+        timeout: API_TIMEOUT_MS,
         onDownloadProgress: (event) => {
           const total = event.total;
           if (total === undefined || total <= 0 || !this.mounted) return;
           this.setState(() => (this._downloadProgress = Math.min(event.loaded / total, 1)));
         },
       });
-      await fileStore.writeBytes(temporaryFile, new Uint8Array(response.data));
+      await fileStore.writeBytes(temporaryFile, pictureBytes(response));
       const picture = await fileStore.readBlob(temporaryFile);
       await platform.gallerySaver.saveImage(picture, { name: fileName, album: GALLERY_ALBUM });
       this._endDownload();
