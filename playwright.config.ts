@@ -18,6 +18,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: E2E_ORIGIN,
     trace: 'retain-on-failure',
+    // Only the tests of the offline shell let the app's worker in (they opt in themselves).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium ?? undefined,
       args: [

@@ -1,8 +1,74 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const ICONS = '/assets/icons';
+
+// Paths the service owns: the worker never answers a navigation to them with the app's page.
+// Workbox matches these against the path and the query.
+const SERVICE_PATHS = [
+  /^\/api(?:[/?]|$)/,
+  /^\/storage(?:[/?]|$)/,
+  /^\/broadcasting(?:[/?]|$)/,
+  /^\/app\//,
+  /^\/translate(?:[/?]|$)/,
+  /^\/link-preview(?:[/?]|$)/,
+  /^\/__control(?:[/?]|$)/,
+];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // src/register_service_worker.ts registers it, in production builds only.
+      injectRegister: false,
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      devOptions: { enabled: false },
+      // The icons are in the shell's files already; a second entry would clash.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Lorvane',
+        short_name: 'Lorvane',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#1877F2',
+        // The splash's first colour, so the launch screen runs into it without a flash.
+        background_color: '#0A1628',
+        icons: [
+          { src: `${ICONS}/lv_icon_192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: `${ICONS}/lv_icon_512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: `${ICONS}/lv_icon_maskable_512.png`,
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app's shell: every file of the build, public/assets included.
+        globPatterns: [
+          '**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,woff,woff2,ttf,wav,mp3,ogg}',
+        ],
+        // Only Vite's own output carries a hash in its name; public/assets shares the "assets"
+        // folder but keeps plain names, so those files need a revision.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVICE_PATHS,
+        // A new version waits for the next launch: never a swap in the middle of a session.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        // No runtime caching: service replies, signed media and other origins go to the network
+        // untouched, and the app keeps its own disk caches.
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

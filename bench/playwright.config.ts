@@ -17,6 +17,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL: BENCH_ORIGIN,
+    // A benchmark measures a cold start: no worker answers from its copy of the app.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

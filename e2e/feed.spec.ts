@@ -12,6 +12,7 @@ import {
   scrollToCard,
   touchDrag,
   videoOf,
+  waitForCopy,
 } from './feed_support';
 
 // Seeded posts every feed session of the demo member shows among its first 16.
@@ -174,23 +175,7 @@ test('a feed that cannot be reached after a load shows the cached copy with the 
   await openFeed(page);
   const shown = await page.locator('[data-row-key^="post_"]').first().getAttribute('data-row-key');
   // The copy is written in the background: wait until it is on disk.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const find = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
-          for await (const [name, entry] of dir as unknown as AsyncIterable<
-            [string, FileSystemHandle]
-          >) {
-            if (name === 'feed_posts.json') return true;
-            if (entry.kind === 'directory' && (await find(entry as FileSystemDirectoryHandle)))
-              return true;
-          }
-          return false;
-        };
-        return find(await navigator.storage.getDirectory());
-      }),
-    )
-    .toBe(true);
+  await waitForCopy(page);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
 
   await page.route('**/api/home-feed?*', (route) => route.abort('internetdisconnected'));

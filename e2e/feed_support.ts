@@ -269,3 +269,55 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     hidden,
   );
 }
+
+interface OfflineCopy {
+  /** When feed_posts.json was last written, by the page's clock; null when there is none. */
+  writtenAt: number | null;
+  /** A write still under way: its ".tmp" file is there, or a file went while it was read. */
+  writing: boolean;
+}
+
+/** The feed's offline copy in the origin's private file system. */
+function offlineCopy(page: Page): Promise<OfflineCopy> {
+  return page.evaluate(async () => {
+    const copy: { writtenAt: number | null; writing: boolean } = {
+      writtenAt: null,
+      writing: false,
+    };
+    const visit = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [name, entry] of dir as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (entry.kind === 'directory') await visit(entry as FileSystemDirectoryHandle);
+        else if (name === 'feed_posts.json.tmp') copy.writing = true;
+        else if (name === 'feed_posts.json') {
+          copy.writtenAt = (await (entry as FileSystemFileHandle).getFile()).lastModified;
+        }
+      }
+    };
+    try {
+      await visit(await navigator.storage.getDirectory());
+    } catch (error) {
+      // A write replaces the copy under our feet: look again.
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      copy.writing = true;
+    }
+    return copy;
+  });
+}
+
+/** Waits until a copy newer than `after` is on disk with no write under way; gives its time. */
+export async function waitForCopy(page: Page, after = 0): Promise<number> {
+  let writtenAt = 0;
+  await expect
+    .poll(
+      async () => {
+        const copy = await offlineCopy(page);
+        writtenAt = copy.writtenAt ?? 0;
+        return !copy.writing && writtenAt > after;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return writtenAt;
+}

@@ -1,5 +1,7 @@
 // Draws the app's icons into public/assets/icons: the app icon (a rounded blue tile with a white
-// "L"), the mark of the Google button (a round four-colour "G" of our own drawing) and the
+// "L") at the app's own size and at the sizes an installed app needs (192 and 512, and a maskable
+// 512 whose tile fills the square and whose "L" keeps inside the centre circle a mask may leave),
+// the mark of the Google button (a round four-colour "G" of our own drawing) and the
 // wordmark of the feed's app bar (the tile and "Lorvane" in round strokes). Pure Node:
 // shapes are sampled several times per pixel for smooth edges and written as RGBA PNG files.
 // Run: node scripts/make_icons.mjs
@@ -123,6 +125,16 @@ function appIcon(x, y) {
   const stem = inRect(x, y, 0.33, 0.22, 0.47, 0.78);
   const foot = inRect(x, y, 0.33, 0.64, 0.69, 0.78);
   return stem || foot ? WHITE : BLUE;
+}
+
+/**
+ * The maskable app icon: the launcher cuts its own shape out of the square, so the blue fills it
+ * to the edges and the "L", drawn at 80 %, stays inside the safe circle (radius 0.4).
+ */
+function maskableAppIcon(x, y) {
+  const scale = 0.8;
+  const inner = appIcon(0.5 + (x - 0.5) / scale, 0.5 + (y - 0.5) / scale);
+  return inner === WHITE ? WHITE : BLUE;
 }
 
 const G_RED = hex('#E94235');
@@ -266,6 +278,9 @@ function wordmark(x, y) {
 
 const ICONS = [
   { file: 'lv_icon.png', size: 100, paint: appIcon },
+  { file: 'lv_icon_192.png', size: 192, paint: appIcon },
+  { file: 'lv_icon_512.png', size: 512, paint: appIcon },
+  { file: 'lv_icon_maskable_512.png', size: 512, paint: maskableAppIcon },
   { file: 'google.png', size: 48, paint: googleMark },
 ];
 

@@ -4,6 +4,7 @@ import { AdMobService } from './admob/admob_service';
 import { debugLog } from './foundation/debug_log';
 import { MyApp } from './my_app';
 import { platform } from './platform/platform';
+import { registerServiceWorker } from './register_service_worker';
 import { CacheManager } from './services/cache_manager';
 import { firebaseMessagingBackgroundHandler } from './services/fcm_service';
 import { MediaService } from './services/media_service';
@@ -48,3 +49,5 @@ export async function main(runApp: RunApp = runInRoot): Promise<void> {
 
 // Tests import main and run it with their own fakes.
 if (import.meta.env.MODE !== 'test') void main();
+// The offline shell exists in production builds only; the dev server has no worker.
+if (import.meta.env.PROD) registerServiceWorker();
