@@ -86,4 +86,22 @@ describe('MaterialApp', () => {
     act(() => setSystemDark(true));
     expect(screen.getByRole('button')).toHaveTextContent('home dark');
   });
+
+  it('takes over the page colours index.html set, and keeps them with the theme in use', () => {
+    const html = document.documentElement.style;
+    // As the page's first script leaves them for a stored dark theme.
+    html.colorScheme = 'dark';
+    html.backgroundColor = '#18191A';
+    const setSystemDark = fakeSystemScheme(true);
+    const themed = (mode: ThemeMode) => (
+      <MaterialApp title="Lorvane" theme={light} darkTheme={dark} themeMode={mode} home={null} />
+    );
+    const { rerender } = render(themed('light'));
+    expect([html.colorScheme, html.backgroundColor]).toEqual(['light', 'rgb(255, 255, 255)']);
+
+    rerender(themed('system'));
+    expect([html.colorScheme, html.backgroundColor]).toEqual(['dark', 'rgb(18, 18, 18)']);
+    act(() => setSystemDark(false));
+    expect([html.colorScheme, html.backgroundColor]).toEqual(['light', 'rgb(255, 255, 255)']);
+  });
 });

@@ -1,6 +1,6 @@
 import { Box, CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import type { Theme } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { APP_MAX_WIDTH, THEME_TRANSITION_MS } from './app_frame';
 import { SnackBarHost } from './dialogs';
@@ -49,6 +49,14 @@ export function MaterialApp({
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
+
+  // index.html paints the page element in the stored theme before any script runs; from here on
+  // it follows the theme in use, so a later change leaves no stale colours behind.
+  useLayoutEffect(() => {
+    const html = document.documentElement.style;
+    html.colorScheme = active.palette.mode;
+    html.backgroundColor = active.palette.background.default;
+  }, [active]);
 
   return (
     <ThemeProvider theme={active}>

@@ -11,6 +11,7 @@ import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { modeColour } from '../foundation/mode_colour';
 import { isJsonObject, jsonValue, lenientDouble, lenientInt, scalarText } from '../utils/json_read';
 import type { JsonObject } from '../utils/json_read';
 
@@ -19,6 +20,15 @@ const GREY_50 = '#FAFAFA';
 const GREY_200 = '#EEEEEE';
 const BLACK_54 = 'rgba(0, 0, 0, 0.54)';
 const BLACK_45 = 'rgba(0, 0, 0, 0.45)';
+const GREY_900 = '#212121';
+
+// The light theme's fixed greys and white cards; the dark theme takes its own text and surfaces.
+const LABEL = modeColour(BLACK_54, 'text.secondary');
+const FAINT_LABEL = modeColour(BLACK_45, 'text.secondary');
+const FIGURE = modeColour(GREY_900, 'text.primary');
+const CARD = modeColour(GREY_50, 'background.paper');
+const LINE = modeColour(GREY_200, 'divider');
+const cardSx = { bgcolor: CARD, border: '1px solid', borderColor: LINE, borderRadius: '12px' };
 
 /** A colour given as "#RRGGBB" at an opacity, as "#RRGGBBAA". */
 function withOpacity(hex: string, opacity: number): string {
@@ -103,7 +113,7 @@ function SectionTitle({ text }: { text: string }) {
   return (
     <Typography
       component="h3"
-      sx={{ fontSize: 13, fontWeight: 600, color: BLACK_54, letterSpacing: '0.3px', mb: '10px' }}
+      sx={{ fontSize: 13, fontWeight: 600, color: LABEL, letterSpacing: '0.3px', mb: '10px' }}
     >
       {text}
     </Typography>
@@ -138,7 +148,7 @@ function MetricCard({ item }: { item: _MetricItem }) {
       >
         {item.value}
       </Typography>
-      <Typography sx={{ fontSize: 10, color: BLACK_54 }} noWrap>
+      <Typography sx={{ fontSize: 10, color: LABEL }} noWrap>
         {item.label}
       </Typography>
     </Box>
@@ -182,7 +192,7 @@ function EngagementRateCard({ data }: { data: JsonObject }) {
         <Typography sx={{ fontSize: 22, fontWeight: 700, color, lineHeight: 1.2 }}>
           {`${formatRate(rate)}%`}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: BLACK_54 }}>Engagement rate</Typography>
+        <Typography sx={{ fontSize: 12, color: LABEL }}>Engagement rate</Typography>
       </Box>
       <Typography sx={{ fontSize: 12, fontWeight: 600, color }}>{word}</Typography>
     </Box>
@@ -195,10 +205,7 @@ function SparklineCard({ data }: { data: JsonObject }) {
   const max = Math.max(...days.map((day) => day.count));
   const share = { flex: '1 1 0', minWidth: 0, px: '2px' };
   return (
-    <Box
-      data-testid="insight-daily-views"
-      sx={{ bgcolor: GREY_50, border: `1px solid ${GREY_200}`, borderRadius: '12px', p: '14px' }}
-    >
+    <Box data-testid="insight-daily-views" sx={{ ...cardSx, p: '14px' }}>
       <Box sx={{ height: 60, display: 'flex', alignItems: 'flex-end' }}>
         {days.map((day, index) => (
           <Box key={index} sx={share}>
@@ -218,7 +225,7 @@ function SparklineCard({ data }: { data: JsonObject }) {
         {days.map((day, index) => (
           <Typography
             key={index}
-            sx={{ ...share, fontSize: 9, color: BLACK_45, textAlign: 'center' }}
+            sx={{ ...share, fontSize: 9, color: FAINT_LABEL, textAlign: 'center' }}
             noWrap
           >
             {day.label}
@@ -232,10 +239,7 @@ function SparklineCard({ data }: { data: JsonObject }) {
 function SourcesCard({ sources }: { sources: readonly [string, number][] }) {
   const total = sources.reduce((sum, [, count]) => sum + count, 0);
   return (
-    <Box
-      data-testid="insight-sources"
-      sx={{ bgcolor: GREY_50, border: `1px solid ${GREY_200}`, borderRadius: '12px' }}
-    >
+    <Box data-testid="insight-sources" sx={cardSx}>
       {sources.map(([key, count]) => {
         const fraction = total < 1 ? 0 : Math.min(1, Math.max(0, count / total));
         const label = sourceLabel(key);
@@ -245,7 +249,7 @@ function SourcesCard({ sources }: { sources: readonly [string, number][] }) {
             data-testid="insight-source"
             sx={{ display: 'flex', alignItems: 'center', px: '14px', py: '10px' }}
           >
-            <Typography sx={{ width: 90, flexShrink: 0, fontSize: 13, color: '#212121' }} noWrap>
+            <Typography sx={{ width: 90, flexShrink: 0, fontSize: 13, color: FIGURE }} noWrap>
               {label}
             </Typography>
             <LinearProgress
@@ -256,11 +260,11 @@ function SourcesCard({ sources }: { sources: readonly [string, number][] }) {
                 flex: 1,
                 height: 6,
                 borderRadius: '4px',
-                bgcolor: GREY_200,
+                bgcolor: LINE,
                 '& .MuiLinearProgress-bar': { bgcolor: BLUE, borderRadius: '4px' },
               }}
             />
-            <Typography sx={{ ml: '10px', fontSize: 12, fontWeight: 600, color: '#212121' }}>
+            <Typography sx={{ ml: '10px', fontSize: 12, fontWeight: 600, color: FIGURE }}>
               {count}
             </Typography>
           </Box>
@@ -283,12 +287,8 @@ function VideoStat(props: { icon: SvgIconComponent; value: string; label: string
       }}
     >
       <Icon sx={{ fontSize: 18, color: BLUE, mb: '4px' }} />
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#212121' }}>
-        {props.value}
-      </Typography>
-      <Typography sx={{ fontSize: 9, color: BLACK_54, textAlign: 'center' }}>
-        {props.label}
-      </Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: FIGURE }}>{props.value}</Typography>
+      <Typography sx={{ fontSize: 9, color: LABEL, textAlign: 'center' }}>{props.label}</Typography>
     </Box>
   );
 }
@@ -297,18 +297,11 @@ function VideoCard({ data }: { data: JsonObject }) {
   const views = lenientDouble(jsonValue(data, 'views_count')) ?? 0;
   const complete = jsonValue(data, 'watch_complete');
   const completeCount = lenientDouble(complete) ?? 0;
-  const line = <Box sx={{ width: '1px', height: 40, bgcolor: GREY_200, flexShrink: 0 }} />;
+  const line = <Box sx={{ width: '1px', height: 40, bgcolor: LINE, flexShrink: 0 }} />;
   return (
     <Box
       data-testid="insight-video"
-      sx={{
-        bgcolor: GREY_50,
-        border: `1px solid ${GREY_200}`,
-        borderRadius: '12px',
-        p: '14px',
-        display: 'flex',
-        alignItems: 'center',
-      }}
+      sx={{ ...cardSx, p: '14px', display: 'flex', alignItems: 'center' }}
     >
       <VideoStat
         icon={TimerOutlinedIcon}

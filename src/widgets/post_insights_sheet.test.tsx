@@ -1,3 +1,5 @@
+import { createTheme } from '@mui/material';
+import type { PaletteMode } from '@mui/material';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -25,20 +27,21 @@ function ownPost(type: string): number {
   return post.id;
 }
 
-function render(postId: number, postType: string, withToken = true) {
+function render(postId: number, postType: string, withToken = true, mode?: PaletteMode) {
   renderView(<PostInsightsSheet postId={postId} postType={postType} />, {
     platform: { preferences: withToken ? { token } : {} },
+    mode,
   });
 }
 
 /** The sheet drawn from a forced reply of the service. */
-async function renderReply(data: unknown, postType = 'image') {
+async function renderReply(data: unknown, postType = 'image', mode?: PaletteMode) {
   const id = ownPost('text');
   await harness.override('GET', `/api/posts/${id}/insights`, {
     status: 200,
     body: { success: true, message: 'ok', data },
   });
-  render(id, postType);
+  render(id, postType, true, mode);
   await screen.findByText('Overview');
 }
 
@@ -129,6 +132,57 @@ describe('PostInsightsSheet', () => {
       engagement.getByText(`${rate === 5 || rate === 2 ? rate.toFixed(1) : rate}%`),
     ).toBeVisible();
     expect(engagement.getByText(word)).toHaveStyle({ color });
+  });
+
+  const { palette: dark } = createTheme({ palette: { mode: 'dark' } });
+  it.each([
+    [
+      'light',
+      // The light theme's own greys and near-white cards, as they always were.
+      {
+        label: 'rgba(0, 0, 0, 0.54)',
+        faint: 'rgba(0, 0, 0, 0.45)',
+        figure: '#212121',
+        card: '#FAFAFA',
+        line: '#EEEEEE',
+      },
+    ],
+    [
+      'dark',
+      {
+        label: dark.text.secondary,
+        faint: dark.text.secondary,
+        figure: dark.text.primary,
+        card: dark.background.paper,
+        line: dark.divider,
+      },
+    ],
+  ] as const)('draws its texts and cards in the %s theme', async (mode, colours) => {
+    await renderReply(
+      {
+        daily_views: [{ date: 'Mon 10', count: 2 }],
+        sources: { reels: 2 },
+        watch_complete: 1,
+        views_count: 2,
+      },
+      'video',
+      mode,
+    );
+    for (const label of ['Overview', 'Views', 'Engagement rate', 'Avg. watch time']) {
+      expect(screen.getByText(label)).toHaveStyle({ color: colours.label });
+    }
+    const chart = screen.getByTestId('insight-daily-views');
+    expect(within(chart).getByText('10')).toHaveStyle({ color: colours.faint });
+    const sources = screen.getByTestId('insight-sources');
+    for (const text of ['Reels', '2']) {
+      expect(within(sources).getByText(text)).toHaveStyle({ color: colours.figure });
+    }
+    expect(within(screen.getByTestId('insight-video')).getByText('50.0%')).toHaveStyle({
+      color: colours.figure,
+    });
+    for (const card of [chart, sources, screen.getByTestId('insight-video')]) {
+      expect(card).toHaveStyle({ backgroundColor: colours.card, borderColor: colours.line });
+    }
   });
 
   it.each([

@@ -4,6 +4,7 @@ import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { modeColour } from '../foundation/mode_colour';
 import { ViewState, useViewState } from '../foundation/view_state';
 import { platform } from '../platform/platform';
 import {
@@ -200,7 +201,8 @@ export function ReactionButton(props: ReactionButtonProps) {
   const data = getReactionData(currentReaction);
   const label = data?.label ?? 'Like';
   const isComment = kind === 'comment';
-  const color = data?.color ?? (isComment ? grey[600] : grey[700]);
+  // The unreacted greys are the light theme's; the dark card takes its secondary text.
+  const color = data?.color ?? modeColour(isComment ? grey[600] : grey[700], 'text.secondary');
   const gestures = useLongPress({
     enabled: !disabled,
     onTap,

@@ -18,6 +18,7 @@ import { AppConfig } from '../config/app_config';
 import type { BuildContext } from '../foundation/build_context';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { debugLog } from '../foundation/debug_log';
+import { modeColour } from '../foundation/mode_colour';
 import { showModalBottomSheet } from '../foundation/dialogs';
 import { ViewState, useViewState } from '../foundation/view_state';
 import { platform } from '../platform/platform';
@@ -114,7 +115,10 @@ export function ReactionSummary({ reactionCounts, totalCount, onTap }: ReactionS
           </Box>
         ))}
       </Box>
-      <Typography component="span" sx={{ ml: '4px', fontSize: 13, color: grey[600] }}>
+      <Typography
+        component="span"
+        sx={{ ml: '4px', fontSize: 13, color: modeColour(grey[600], 'text.secondary') }}
+      >
         {count}
       </Typography>
     </Box>

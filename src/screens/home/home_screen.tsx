@@ -180,7 +180,11 @@ function BottomNavBar({ state }: { state: _HomeScreenState }) {
   const onReels = state._currentIndex === REELS_PAGE;
   const look: BarLook = onReels
     ? { active: '#FFFFFF', inactive: 'rgba(255, 255, 255, 0.54)' }
-    : { active: theme.palette.primary.main, inactive: INACTIVE_GREY };
+    : {
+        active: theme.palette.primary.main,
+        // The light theme's fixed grey; on the dark bar the theme's secondary text reads.
+        inactive: theme.palette.mode === 'dark' ? theme.palette.text.secondary : INACTIVE_GREY,
+      };
   const surface = onReels
     ? { bgcolor: REELS_BAR, borderTop: '0.5px solid rgba(255, 255, 255, 0.08)' }
     : {

@@ -14,6 +14,8 @@ import {
 import type { Theme } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { modeColour } from '../../foundation/mode_colour';
+import type { SxColour } from '../../foundation/mode_colour';
 import { useNavigator, useRoute } from '../../foundation/navigator';
 import { useListenable } from '../../foundation/root_stores';
 import type { Comment } from '../../models/comment';
@@ -30,7 +32,8 @@ import type { _PostDetailScreenState } from './post_detail_screen';
 const LINK_BLUE = '#1877F2';
 const DELETE_RED = '#EF5350';
 const DIALOG_RED = '#F44336';
-export const LABEL_GREY = grey[600];
+// A fixed grey of the light theme; on the dark panel the theme's secondary text reads.
+export const LABEL_GREY = modeColour(grey[600], 'text.secondary');
 export const AVATAR_GROUND = grey[300];
 const NO_REACTION_EMOJI = '❤️';
 
@@ -140,7 +143,7 @@ function ActionText({
 }: {
   label: string;
   size: number;
-  color?: string;
+  color?: SxColour;
   onTap: () => void;
 }) {
   return (

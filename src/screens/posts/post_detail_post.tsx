@@ -5,6 +5,7 @@ import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { debugLog } from '../../foundation/debug_log';
+import { modeColour } from '../../foundation/mode_colour';
 import type { Post } from '../../models/post';
 import { formatRelativeTime } from '../../utils/formatters';
 import { FeedVideoPlayer } from '../../widgets/feed_video_player';
@@ -27,7 +28,8 @@ import { reactionCountsOf } from '../home/widgets/post_card_rows';
 import { useAvailableWidth } from '../home/widgets/shared_post_card';
 import type { _PostDetailScreenState } from './post_detail_screen';
 
-const GREY = '#757575';
+// A fixed grey of the light theme; on the dark card the theme's secondary text reads.
+const GREY = modeColour('#757575', 'text.secondary');
 const VERIFIED_BLUE = '#2196F3';
 const TEXT_SIZE = 20;
 

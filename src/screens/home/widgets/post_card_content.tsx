@@ -3,6 +3,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useEffect, useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import { APP_MAX_WIDTH } from '../../../foundation/app_frame';
+import { modeColour } from '../../../foundation/mode_colour';
 import { ViewState, useViewState } from '../../../foundation/view_state';
 import type { Post } from '../../../models/post';
 import { urlScheme } from '../../../platform/external_url';
@@ -25,8 +26,12 @@ const DEFAULT_FONT_SIZE = 24;
 const LINK_BLUE = '#1877F2';
 const TOGGLE_BLUE = '#1976D2';
 const LABEL_GREY = '#9E9E9E';
-const BUSY_GREY = '#757575';
-const CONTROL_GREY = '#616161';
+// Fixed greys of the light theme; on the dark card the theme's secondary text reads.
+const BUSY_GREY = modeColour('#757575', 'text.secondary');
+const CONTROL_GREY = modeColour('#616161', 'text.secondary');
+// The failed picture's pale box would glare in the dark card; the loading box's dark grey instead.
+const FAILED_GROUND = modeColour('#EEEEEE', { css: '#424242' });
+const FAILED_TEXT = modeColour(LABEL_GREY, 'text.secondary');
 const VIDEO_GROUND = '#1A1A2E';
 
 export interface PostCardContentProps {
@@ -340,15 +345,15 @@ function ImageFailed() {
       sx={{
         width: '100%',
         height: 300,
-        bgcolor: '#EEEEEE',
+        bgcolor: FAILED_GROUND,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <BrokenImageIcon sx={{ fontSize: 50, color: LABEL_GREY }} />
-      <Typography sx={{ color: LABEL_GREY }}>Image not available</Typography>
+      <BrokenImageIcon sx={{ fontSize: 50, color: FAILED_TEXT }} />
+      <Typography sx={{ color: FAILED_TEXT }}>Image not available</Typography>
     </Box>
   );
 }

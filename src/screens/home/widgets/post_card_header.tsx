@@ -2,11 +2,13 @@ import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { modeColour } from '../../../foundation/mode_colour';
 import type { Page, Post } from '../../../models/post';
 import { PageModel } from '../../../models/page_model';
 import { formatRelativeTime } from '../../../utils/formatters';
 
-const GREY = '#757575';
+// A fixed grey of the light theme; on the dark card the theme's secondary text reads.
+const GREY = modeColour('#757575', 'text.secondary');
 const VERIFIED_BLUE = '#2196F3';
 
 /** The first letter of a name, upper-cased, whole even when it is outside the basic plane. */

@@ -4,14 +4,16 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { BuildContext } from '../../../foundation/build_context';
+import { modeColour } from '../../../foundation/mode_colour';
 import type { Post, ReactionCounts } from '../../../models/post';
 import { formatCount } from '../../../utils/formatters';
 import { PostInsightsSheet } from '../../../widgets/post_insights_sheet';
 import { ReactionButton } from '../../../widgets/reaction_button';
 import { ReactionSummary } from '../../../widgets/reactions_list_sheet';
 
-const GREY = '#757575';
-const ACTION_GREY = '#616161';
+// Fixed greys of the light theme; on the dark card the theme's secondary text reads.
+const GREY = modeColour('#757575', 'text.secondary');
+const ACTION_GREY = modeColour('#616161', 'text.secondary');
 const INSIGHTS_BLUE = '#1877F2';
 
 /**
