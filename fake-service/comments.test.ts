@@ -161,3 +161,59 @@ describe('editing and deleting comments', () => {
     expect((await call('DELETE', `/api/comments/${parent.replies[0].id}`)).status).toBe(404);
   });
 });
+
+describe('a long thread seeded through the control API', () => {
+  const seed = (payload: object) =>
+    service.app.inject({ method: 'POST', url: '/__control/comments', payload });
+
+  it('replaces the thread, answers it whole without paging, and pages it when asked', async () => {
+    const postId = postWithReplies();
+    const reply = await seed({ postId, count: 60, repliesEvery: 20 });
+    expect(reply.json()).toEqual({ comments: 60, replies: 6 });
+
+    const list = await comments(postId);
+    expect(list.map((comment) => comment.content)).toEqual(
+      Array.from({ length: 60 }, (_, i) => expect.stringMatching(`^Thread comment ${i + 1}\\b`)),
+    );
+    expect(list[19].replies.map((r) => r.content)).toEqual([
+      'Reply 1 to thread comment 20',
+      'Reply 2 to thread comment 20',
+    ]);
+    expect(list[18].replies).toEqual([]);
+    expect(await commentsCount(postId)).toBe(66);
+
+    const { body } = await call('GET', `/api/posts/${postId}/comments?page=2&per_page=25`);
+    const page = body.data as { data: Comment[]; last_page: number };
+    expect(page.last_page).toBe(3);
+    expect(page.data[0].content).toBe('Thread comment 26');
+  });
+
+  it('keeps other threads paged at 20, and a reset pages the seeded one again', async () => {
+    const postId = postWithReplies();
+    const addMany = async (id: number) => {
+      for (let n = 0; n < 25; n += 1) {
+        await call('POST', `/api/posts/${id}/comments`, { content: `plain ${n}` });
+      }
+    };
+    const other = service.state.feed.posts.find((post) => post.id !== postId)!.id;
+    await seed({ postId, count: 30 });
+    await addMany(other);
+    expect(await comments(postId)).toHaveLength(30);
+    expect(await comments(other)).toHaveLength(20);
+
+    await service.app.inject({ method: 'POST', url: '/__control/reset' });
+    await addMany(postId);
+    expect(await comments(postId)).toHaveLength(20);
+  });
+
+  it.each`
+    payload                                     | status
+    ${{ postId: 99999, count: 5 }}              | ${404}
+    ${{ postId: 1, count: 0 }}                  | ${400}
+    ${{ postId: 1, count: 5001 }}               | ${400}
+    ${{ postId: 1, count: 2.5 }}                | ${400}
+    ${{ postId: 1, count: 5, repliesEvery: 0 }} | ${400}
+  `('refuses $payload with $status', async ({ payload, status }) => {
+    expect((await seed(payload)).statusCode).toBe(status);
+  });
+});

@@ -4,10 +4,88 @@ import { fail, invalid, ok } from './envelope';
 import { countsFor, notFound, readPageQuery, sendPage, slicePage } from './feed';
 import { findPost, setReaction, userSummary, visibleTo } from './posts';
 import type { JsonObject } from './seed';
-import { REACTION_NAMES, type ReactionName, type StoredComment } from './seed_posts';
+import { REACTION_NAMES, type FeedData, type ReactionName, type StoredComment } from './seed_posts';
 import type { FakeState } from './state';
 
 const MAX_COMMENT = 5000;
+export const MAX_SEEDED_COMMENTS = 5000;
+/** Each seeded thread's replies: two under every this many comments, unless told otherwise. */
+const SEEDED_REPLIES_EVERY = 10;
+const SEEDED_REPLIES = 2;
+
+/**
+ * Posts whose thread was seeded through the control API, per data set (a reset makes a new one).
+ * Asked without paging, they answer with the whole thread in one list, as the app reads it.
+ */
+const wholeThreads = new WeakMap<FeedData, Set<number>>();
+
+export interface SeededThread {
+  comments: number;
+  replies: number;
+}
+
+/**
+ * Makes the post's thread `count` generated top-level comments, newest first as "Thread
+ * comment 1" to `count`, by the seeded members in turn, with replies under every
+ * `repliesEvery`-th one. For tests and benchmarks only (control API).
+ */
+export function seedThread(
+  state: FakeState,
+  postId: number,
+  count: number,
+  repliesEvery = SEEDED_REPLIES_EVERY,
+): SeededThread {
+  const feed = state.feed;
+  const authors = [...state.data.members.keys()];
+  const newest = state.now();
+  const at = (ms: number) => new Date(ms).toISOString();
+  const thread: StoredComment[] = [];
+  const add = (fields: Omit<StoredComment, 'id' | 'post_id' | 'updated_at' | 'other_likes'>) => {
+    const comment: StoredComment = {
+      id: feed.nextCommentId++,
+      post_id: postId,
+      updated_at: fields.created_at,
+      other_likes: thread.length % 7,
+      ...fields,
+    };
+    thread.push(comment);
+    return comment;
+  };
+  let replies = 0;
+  for (let n = 1; n <= count; n += 1) {
+    const time = newest - n * 60_000;
+    // Some comments run over a few lines, so rows differ in height as real ones do.
+    const content =
+      n % 4 === 0
+        ? `Thread comment ${n}: a longer thought that runs on over a few lines of the screen, to see how the list copes with rows of other heights.`
+        : `Thread comment ${n}`;
+    const parent = add({
+      user_id: authors[n % authors.length],
+      parent_id: null,
+      parent_user_id: null,
+      content,
+      created_at: at(time),
+    });
+    if (n % repliesEvery !== 0) continue;
+    for (let r = 1; r <= SEEDED_REPLIES; r += 1) {
+      add({
+        user_id: authors[(n + r) % authors.length],
+        parent_id: parent.id,
+        parent_user_id: null,
+        content: `Reply ${r} to thread comment ${n}`,
+        created_at: at(time + r * 1000),
+      });
+      replies += 1;
+    }
+  }
+  const gone = new Set(feed.comments.filter((c) => c.post_id === postId).map((c) => c.id));
+  for (const id of gone) feed.commentReactions.delete(id);
+  feed.comments = [...feed.comments.filter((c) => c.post_id !== postId), ...thread];
+  const whole = wholeThreads.get(feed) ?? new Set<number>();
+  whole.add(postId);
+  wholeThreads.set(feed, whole);
+  return { comments: count, replies };
+}
 
 function counts(state: FakeState, comment: StoredComment): Record<string, number> {
   const result: Record<string, number> = {};
@@ -170,7 +248,15 @@ export function registerCommentRoutes(app: FastifyInstance, state: FakeState): v
     const topLevel = state.feed.comments
       .filter((comment) => comment.post_id === post.id && comment.parent_id === null)
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
-    const page = slicePage(topLevel, query);
+    const asked = request.query as Record<string, unknown>;
+    const whole =
+      wholeThreads.get(state.feed)?.has(post.id) === true &&
+      asked.page === undefined &&
+      asked.per_page === undefined;
+    const page = slicePage(
+      topLevel,
+      whole ? { page: 1, perPage: Math.max(1, topLevel.length) } : query,
+    );
     return sendPage(
       state,
       request,

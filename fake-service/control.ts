@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken } from './auth';
+import { MAX_SEEDED_COMMENTS, seedThread } from './comments';
 import { clearMediaSwitches, registerMediaControl } from './media_control';
 import type { RealtimeHub } from './realtime';
 import type { JsonValue } from './seed';
@@ -276,4 +277,21 @@ export function registerControl(app: FastifyInstance, state: FakeState, hub: Rea
   });
 
   app.get('/__control/fcm-tokens', async () => Object.fromEntries(state.fcmTokens));
+
+  // A long thread on a post, for the browser tests and benchmarks of long comment lists.
+  app.post('/__control/comments', async (request, reply) => {
+    const { postId, count, repliesEvery } = fields(request);
+    const whole = (value: unknown, max: number) =>
+      Number.isInteger(value) && (value as number) >= 1 && (value as number) <= max;
+    if (!state.feed.posts.some((post) => post.id === postId)) {
+      return reply.code(404).send({ error: 'no such post' });
+    }
+    if (!whole(count, MAX_SEEDED_COMMENTS)) {
+      return bad(reply, `"count" must be a whole number from 1 to ${MAX_SEEDED_COMMENTS}`);
+    }
+    if (repliesEvery !== undefined && !whole(repliesEvery, MAX_SEEDED_COMMENTS)) {
+      return bad(reply, '"repliesEvery" must be a whole number of at least 1');
+    }
+    return seedThread(state, postId as number, count as number, repliesEvery as number | undefined);
+  });
 }

@@ -14,6 +14,7 @@ import {
 import type { Theme } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { ListProps } from 'react-virtuoso';
 import { modeColour } from '../../foundation/mode_colour';
 import type { SxColour } from '../../foundation/mode_colour';
 import { useNavigator, useRoute } from '../../foundation/navigator';
@@ -297,26 +298,24 @@ export function CommentItem({ state, provider, comment }: Omit<ItemProps, 'paren
 const panelSx = { bgcolor: 'background.paper' };
 const noticeSx = { p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
-/** The comments, or the ring while they load, or what to do when there are none to show. */
-export function CommentsPanel({
-  state,
-  provider,
-}: {
-  state: _PostDetailScreenState;
-  provider: PostProvider;
-}) {
+/**
+ * The ring while the comments load, or what to do when there are none to show, on the panel's
+ * ground just above the comments. It sits with the post rather than among the comment rows: the
+ * lazy list keeps row sizes by index, and a notice row turning into a comment would be sized as
+ * the notice.
+ */
+export function CommentsNotice({ state }: { state: _PostDetailScreenState }) {
   if (state._isLoadingComments) {
     return (
-      <Box data-testid="comments-panel" sx={{ ...panelSx, ...noticeSx }}>
+      <Box sx={{ ...panelSx, ...noticeSx }}>
         <CircularProgress aria-label="Loading comments" />
       </Box>
     );
   }
-  const comments = state._comments;
-  return (
-    <Box data-testid="comments-panel" sx={panelSx}>
-      {state._commentsFailed ? (
-        // A failed load is not an empty thread: say so, and offer another try.
+  if (state._commentsFailed) {
+    // A failed load is not an empty thread: say so, and offer another try.
+    return (
+      <Box sx={panelSx}>
         <Box data-testid="comments-error" role="alert" sx={noticeSx}>
           <Typography sx={{ color: LABEL_GREY, textAlign: 'center' }}>
             Could not load comments.
@@ -325,16 +324,29 @@ export function CommentsPanel({
             Retry
           </Button>
         </Box>
-      ) : (
-        comments.length === 0 && (
-          <Typography sx={{ ...noticeSx, color: LABEL_GREY, textAlign: 'center' }}>
-            No comments yet. Be the first!
-          </Typography>
-        )
-      )}
-      {comments.map((comment) => (
-        <CommentItem key={comment.id} state={state} provider={provider} comment={comment} />
-      ))}
+      </Box>
+    );
+  }
+  if (state._comments.length > 0) return null;
+  return (
+    <Box sx={panelSx}>
+      <Typography sx={{ ...noticeSx, color: LABEL_GREY, textAlign: 'center' }}>
+        No comments yet. Be the first!
+      </Typography>
+    </Box>
+  );
+}
+
+/** The comments shown, none while they load. */
+export function shownComments(state: _PostDetailScreenState): readonly Comment[] {
+  return state._isLoadingComments ? [] : state._comments;
+}
+
+/** Holds the comment rows the lazy list builds, on the panel's ground. */
+export function CommentsPanelList({ ref, style, children }: ListProps) {
+  return (
+    <Box ref={ref} style={style} data-testid="comments-panel" sx={panelSx}>
+      {children}
     </Box>
   );
 }

@@ -1,5 +1,7 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useCallback, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { delay } from '../../foundation/clock';
 import { debugLog } from '../../foundation/debug_log';
 import { ScaffoldMessenger, showDialog } from '../../foundation/dialogs';
@@ -18,7 +20,14 @@ import { reactionCountsOf } from '../home/widgets/post_card_rows';
 import { showShareSheet } from '../home/widgets/post_card_sheets';
 import { UserProfileScreen } from '../profile/user_profile_screen';
 import { CommentInputBar, TextController } from './post_detail_comment_input';
-import { CommentsPanel, DeleteCommentDialog, EditCommentDialog } from './post_detail_comments';
+import {
+  CommentItem,
+  CommentsNotice,
+  CommentsPanelList,
+  DeleteCommentDialog,
+  EditCommentDialog,
+  shownComments,
+} from './post_detail_comments';
 import { PostSection } from './post_detail_post';
 
 const LIKE_SOUND = 'sounds/like.wav';
@@ -26,6 +35,8 @@ const LIKE_SOUND = 'sounds/like.wav';
 const LIKE_SETTLE_MS = 500;
 const SUCCESS_GREEN = '#4CAF50';
 const ERROR_RED = '#F44336';
+/** Comments built beyond each edge of the view, so a quick scroll finds them drawn. */
+const RENDER_AHEAD_PX = 600;
 
 export interface PostDetailScreenProps {
   post: Post;
@@ -280,6 +291,20 @@ export function PostDetailScreen(props: PostDetailScreenProps) {
   const state = useViewState(() => new _PostDetailScreenState(), props);
   const provider = useWatch(PostProvider);
   const post = shownPost(provider, props.post);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // Stable, so a rebuild does not hand the list a new scroller.
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      state._scrollController = element;
+      setScroller(element);
+    },
+    [state],
+  );
+  const context: DetailListContext = {
+    state,
+    post,
+    likeDisabled: state._isLiking || provider.isPostLikeProcessing(props.post.id),
+  };
   return (
     <Box
       data-testid="post-detail-screen"
@@ -307,22 +332,62 @@ export function PostDetailScreen(props: PostDetailScreenProps) {
         </Toolbar>
       </AppBar>
       <Box
-        ref={(element: HTMLDivElement | null) => {
-          state._scrollController = element;
-        }}
+        ref={attachScroller}
         data-testid="post-detail-list"
-        sx={{ flex: 1, minHeight: 0, overflowX: 'hidden', overflowY: 'auto' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowX: 'hidden',
+          overflowY: 'auto',
+          // The lazy list keeps the rows in place itself; the browser's own scroll anchoring
+          // would move them a second time.
+          overflowAnchor: 'none',
+        }}
       >
-        <PostSection
-          state={state}
-          post={post}
-          likeDisabled={state._isLiking || provider.isPostLikeProcessing(props.post.id)}
-        />
-        <Box sx={{ height: 8 }} />
-        <CommentsPanel state={state} provider={provider} />
-        <Box sx={{ height: 80 }} />
+        {scroller !== null && (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={shownComments(state)}
+            context={context}
+            computeItemKey={(_, comment) => `comment_${comment.id}`}
+            increaseViewportBy={RENDER_AHEAD_PX}
+            itemContent={(_, comment) => (
+              <CommentItem state={state} provider={provider} comment={comment} />
+            )}
+            components={DETAIL_LIST_COMPONENTS}
+          />
+        )}
       </Box>
       <CommentInputBar state={state} />
     </Box>
   );
 }
+
+interface DetailListContext {
+  state: _PostDetailScreenState;
+  post: Post;
+  likeDisabled: boolean;
+}
+
+/** The post in full heads the list, then whatever the panel says instead of comments. */
+function DetailListHeader({ context }: { context: DetailListContext }) {
+  return (
+    <>
+      <PostSection state={context.state} post={context.post} likeDisabled={context.likeDisabled} />
+      <Box sx={{ height: 8 }} />
+      <CommentsNotice state={context.state} />
+    </>
+  );
+}
+
+/** Room after the last comment. */
+function DetailListFooter() {
+  return <Box sx={{ height: 80 }} />;
+}
+
+// Made once: a new component on each build would build the post and every row again.
+const DETAIL_LIST_COMPONENTS = {
+  Header: DetailListHeader,
+  List: CommentsPanelList,
+  Footer: DetailListFooter,
+};

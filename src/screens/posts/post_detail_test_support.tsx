@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
-import { expect } from 'vitest';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { expect, vi } from 'vitest';
 import type { StoredComment } from '../../../fake-service/seed_posts';
 import { UserModel } from '../../data/models/user_model';
 import { rootEntry } from '../../foundation/root_stores';
@@ -70,6 +71,12 @@ export interface OpenOptions {
   platform?: FakePlatformOptions;
 }
 
+class InertResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
 /** The screen over a real PostProvider signed in to the fake service, and a real AuthProvider. */
 export async function openDetail(
   harness: FeedServiceHarness,
@@ -85,10 +92,18 @@ export async function openDetail(
     username: 'demo',
     email: 'demo@lorvane.test',
   });
-  const view = renderView(<PostDetailScreen post={post} />, {
-    entries: [signedInEntry(me), rootEntry(PostProvider, () => store)],
-    platform: options.platform,
-  });
+  // jsdom lays nothing out: the lazy list is told it has room for every comment of these threads,
+  // and its size observers watch nothing.
+  vi.stubGlobal('ResizeObserver', InertResizeObserver);
+  const view = renderView(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
+      <PostDetailScreen post={post} />
+    </VirtuosoMockContext.Provider>,
+    {
+      entries: [signedInEntry(me), rootEntry(PostProvider, () => store)],
+      platform: options.platform,
+    },
+  );
   await waitFor(() => expect(screen.queryByLabelText('Loading comments')).toBeNull());
   return { ...view, store };
 }
