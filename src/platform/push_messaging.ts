@@ -39,14 +39,21 @@ export class BrowserPushMessaging implements PushMessaging {
 
   onBackgroundMessage(_handler: (message: PushMessage) => void | Promise<void>): void {}
 
+  /**
+   * Asks as before, but answers with the permission as it stands instead of waiting for the
+   * member: the browser's prompt can stay open indefinitely (or be dismissed silently after a
+   * while), and no token here depends on the answer.
+   */
   async requestPermission(): Promise<PushPermission> {
     if (typeof Notification === 'undefined') return 'denied';
+    if (Notification.permission !== 'default') return Notification.permission;
     try {
       // Older engines answer through a callback only and return nothing.
-      return (await Notification.requestPermission()) ?? Notification.permission;
+      void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
     } catch {
-      return Notification.permission;
+      // An engine that refuses to ask leaves the permission as it is.
     }
+    return Notification.permission;
   }
 
   async setForegroundNotificationPresentationOptions(_options: {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
+import { BrowserPushMessaging } from '../platform/push_messaging';
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging';
 import { FCMService, firebaseMessagingBackgroundHandler } from './fcm_service';
 
@@ -86,6 +87,23 @@ describe('FCMService.initialize', () => {
     };
     await expect(new FCMService(broken).initialize()).resolves.toBeUndefined();
     expect(lines).toContain('❌ FCM initialization failed: handler set-up failed');
+  });
+});
+
+describe('FCMService.initialize on the browser port', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('resolves with no token while the permission prompt is still open', async () => {
+    const requestPermission = vi.fn(() => new Promise<NotificationPermission>(() => {}));
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission });
+    const service = new FCMService(new BrowserPushMessaging());
+    await service.initialize();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(service.fcmToken).toBeNull();
+    expect(lines).toContain('🔥 FCM Permission: default');
+    expect(lines).toContain('⚠️ FCM: no device token');
   });
 });
 

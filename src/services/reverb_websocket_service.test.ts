@@ -84,21 +84,26 @@ describe('ReverbWebSocketService', () => {
     expect(lines.filter((line) => line === '❌ No token found')).toHaveLength(2);
   });
 
-  it('is connected once the server establishes the connection, and initialize returns', async () => {
+  it('is connected once the server establishes the connection, and initialize returns then', async () => {
     const { service, sockets } = setUp();
-    const ready = service.initialize();
+    let done = false;
+    const ready = service.initialize().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(sockets).toHaveLength(1);
     expect(sockets[0].url).toBe(
       'wss://rt.example.test/app/app%20key?protocol=7&client=js&version=8.0.0',
     );
     await vi.advanceTimersByTimeAsync(250);
+    // A frame that is not the connection's own does not end the wait.
+    sockets[0].receive({ event: 'pusher:ping', data: {} });
+    await Promise.resolve();
+    expect(done).toBe(false);
     sockets[0].receive(ESTABLISHED);
     expect(service.isConnected).toBe(true);
     expect(service.socketId).toBe('123.456');
-    await vi.advanceTimersByTimeAsync(100);
+    // No timer needs to run: the established frame itself ends the wait.
     await ready;
-    expect(lines).toContain('✅ WebSocket ready after 300ms');
+    expect(lines).toContain('✅ WebSocket ready after 250ms');
     // A second connect while connected costs only the check.
     await service.connect();
     expect(sockets).toHaveLength(1);
@@ -120,6 +125,21 @@ describe('ReverbWebSocketService', () => {
     await service.connect();
     expect(sockets).toHaveLength(2);
     expect(sockets[0].closed).toBe(true);
+  });
+
+  it('keeps waiting through a failed attempt and ends when a later one connects', async () => {
+    const { service, sockets } = setUp();
+    let done = false;
+    void service.initialize().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].serverCloses();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(done).toBe(false);
+    await service.connect();
+    sockets[1].receive(ESTABLISHED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(lines).toContain('✅ WebSocket ready after 3000ms');
   });
 
   it('answers the server ping with a pong', async () => {

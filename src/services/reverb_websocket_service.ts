@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { delay } from '../foundation/clock';
+import { clock } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
 import { isJsonObject } from '../utils/json_read';
 import { SharedPrefs } from '../utils/shared_prefs';
@@ -24,8 +24,7 @@ export interface ReverbWebSocketServiceOptions {
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
-const READY_POLL_MS = 100;
-const READY_POLL_LIMIT = 100;
+const READY_WAIT_MS = 10_000;
 const PRIVATE_PREFIX = 'private-';
 const SOCKET_ID_RETRY_MS = 500;
 // The channel authorisation has no time-out of its own; a hung request must not wait forever.
@@ -62,6 +61,8 @@ export class ReverbWebSocketService {
   private _isConnecting = false;
   private _socketId: string | null = null;
   private readonly _listeners: ReverbListener[] = [];
+  /** Woken as soon as a connection is established, whichever attempt brings it. */
+  private readonly _readyWaiters = new Set<() => void>();
 
   constructor(options: ReverbWebSocketServiceOptions = {}) {
     this._createSocket = options.createSocket ?? ((url) => new WebSocket(url));
@@ -82,17 +83,27 @@ export class ReverbWebSocketService {
 
   /** Connects and waits for the server's answer, at most 10 s; never fails. */
   async initialize(): Promise<void> {
+    const startMs = clock.nowMs();
     await this.connect();
-    let waits = 0;
-    while (!this._isConnected && waits < READY_POLL_LIMIT) {
-      await delay(READY_POLL_MS);
-      waits += 1;
-    }
-    if (this._isConnected) {
-      debugLog(`✅ WebSocket ready after ${waits * READY_POLL_MS}ms`);
+    if (await this._whenConnected(READY_WAIT_MS)) {
+      debugLog(`✅ WebSocket ready after ${clock.nowMs() - startMs}ms`);
     } else {
       debugLog('⚠️ WebSocket not connected after 10s');
     }
+  }
+
+  /** Resolves true the moment a connection is established, or with the state after `limitMs`. */
+  private _whenConnected(limitMs: number): Promise<boolean> {
+    if (this._isConnected) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this._readyWaiters.delete(wake);
+        resolve(this._isConnected);
+      };
+      const timer = setTimeout(wake, limitMs);
+      this._readyWaiters.add(wake);
+    });
   }
 
   /** One connection attempt; returns once the socket is opened, not when the server answers. */
@@ -223,6 +234,7 @@ export class ReverbWebSocketService {
     } catch {
       debugLog('✅ WebSocket Connected (no socketId parsed)');
     }
+    for (const wake of [...this._readyWaiters]) wake();
     return true;
   }
 

@@ -1,6 +1,6 @@
 /** The parts of the splash picture, drawn from the values of one frame. */
 import { Typography } from '@mui/material';
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { BRAND_NAME, PARTICLES, cssColor, dotFrame, particleFrame } from './splash_motion';
 
 const LOGO_SRC = `${import.meta.env.BASE_URL}assets/icons/lv_icon.png`;
@@ -166,7 +166,8 @@ export interface BrandTextProps {
   typed: string | null;
 }
 
-export function BrandText({ opacity, slide, typed }: BrandTextProps) {
+/** Still before the text starts moving and after it settles: the frames in between skip it. */
+export const BrandText = memo(function BrandText({ opacity, slide, typed }: BrandTextProps) {
   return (
     <div
       style={{
@@ -231,7 +232,7 @@ export function BrandText({ opacity, slide, typed }: BrandTextProps) {
       </div>
     </div>
   );
-}
+});
 
 export function DotsLoader({ value }: { value: number }) {
   return (
