@@ -11,8 +11,8 @@ import {
 import { makeBuildContext } from '../foundation/build_context';
 import type { BuildContext } from '../foundation/build_context';
 import { showDialog } from '../foundation/dialogs';
+import { fcmNavigatorKey } from '../foundation/navigator_key';
 import type { NavigatorState } from '../foundation/navigator';
-import { fcmNavigatorKey } from '../services/fcm_service';
 import type { GoogleAccount, GoogleSignIn } from './google_sign_in';
 
 export interface LocalGoogleAccount {

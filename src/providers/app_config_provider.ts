@@ -1,9 +1,8 @@
 import { AppConfig } from '../config/app_config';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { debugLog } from '../foundation/debug_log';
+import { API_TIMEOUT_MS } from '../services/api_service';
 import { SharedPrefs } from '../utils/shared_prefs';
-
-const REQUEST_TIMEOUT_MS = 30_000;
 
 const DEFAULTS = {
   badgeFee: 500,
@@ -96,7 +95,7 @@ export class AppConfigProvider extends ChangeNotifier {
       if (token !== null) headers.Authorization = `Bearer ${token}`;
       const response = await fetch(`${AppConfig.apiBase}/app-config`, {
         headers,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(API_TIMEOUT_MS),
       });
       if (response.status !== 200) return;
       const body = parseJsonKeepingReals(await response.text());

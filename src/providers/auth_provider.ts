@@ -11,12 +11,10 @@ import { ChangeNotifier } from '../foundation/change_notifier';
 import { debugLog } from '../foundation/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { platform } from '../platform/platform';
-import { ApiException, ApiService } from '../services/api_service';
+import { API_TIMEOUT_MS, ApiException, ApiService } from '../services/api_service';
 import { GoogleSignInService } from '../services/google_sign_in_service';
 import { MediaService } from '../services/media_service';
 import { isJsonObject } from '../utils/json_read';
-
-const REQUEST_TIMEOUT_MS = 30_000;
 
 function replyMessage(reply: JsonMap, fallback: string): string {
   return typeof reply.message === 'string' ? reply.message : fallback;
@@ -221,7 +219,7 @@ export class AuthProvider extends ChangeNotifier {
           'Content-Type': 'application/json',
         },
         body: JSON.stringify({ is_profile_locked: locked }),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(API_TIMEOUT_MS),
       });
       if (response.status !== 200) return false;
       const reply: unknown = await response.json();
@@ -351,7 +349,7 @@ export class AuthProvider extends ChangeNotifier {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
         body: form,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(API_TIMEOUT_MS),
       });
       const reply: unknown = await response.json().catch(() => null);
       if (

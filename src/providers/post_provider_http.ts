@@ -1,7 +1,7 @@
 import { decodeObject } from './post_provider_paging';
 import type { JsonObject } from '../utils/json_read';
+import { API_TIMEOUT_MS } from '../services/api_service';
 
-export const REQUEST_TIMEOUT_MS = 30_000;
 export const SINGLE_POST_TIMEOUT_MS = 15_000;
 
 export interface PlainRequest {
@@ -28,7 +28,7 @@ export async function sendPlain(url: string, request: PlainRequest): Promise<Pla
     method: request.method,
     headers,
     body: request.json === undefined ? undefined : JSON.stringify(request.json),
-    signal: AbortSignal.timeout(request.timeoutMs ?? REQUEST_TIMEOUT_MS),
+    signal: AbortSignal.timeout(request.timeoutMs ?? API_TIMEOUT_MS),
   });
   return { status: response.status, text: await response.text() };
 }

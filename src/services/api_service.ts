@@ -42,6 +42,7 @@ export class ApiException extends Error {
   }
 }
 
+/** The time-out of a request to the service: the configured clients and the plain fetches. */
 export const API_TIMEOUT_MS = 30_000;
 
 /** The configured client of the service's REST API. Each object has a client of its own. */

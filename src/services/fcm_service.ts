@@ -1,10 +1,9 @@
 import { debugLog } from '../foundation/debug_log';
-import { GlobalKey, type NavigatorState } from '../foundation/navigator';
 import { platform } from '../platform/platform';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 
-/** The handle of the app's navigator, through which push taps reach the screens. */
-export const fcmNavigatorKey = new GlobalKey<NavigatorState>();
+// Push taps reach the screens through the app's navigator handle.
+export { fcmNavigatorKey } from '../foundation/navigator_key';
 
 /** Run by the platform for messages that arrive in the background: it only logs. */
 export function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

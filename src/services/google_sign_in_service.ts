@@ -3,9 +3,7 @@ import { debugLog } from '../foundation/debug_log';
 import { GOOGLE_SIGN_IN_SCOPES, type GoogleSignIn } from '../platform/google_sign_in';
 import { platform } from '../platform/platform';
 import { isJsonObject, type JsonObject } from '../utils/json_read';
-import { redactForLog } from './api_service';
-
-const REQUEST_TIMEOUT_MS = 30_000;
+import { API_TIMEOUT_MS, redactForLog } from './api_service';
 
 /** The service refused the ID token; the body is kept apart so the log can mask it. */
 class BackendAuthenticationError extends Error {
@@ -59,7 +57,7 @@ export class GoogleSignInService {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ id_token: idToken }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(API_TIMEOUT_MS),
     });
     const body = await response.text();
     if (response.status !== 200) throw new BackendAuthenticationError(body);

@@ -4,10 +4,10 @@ import { useEffect, useRef } from 'react';
 import type { MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { ViewState, useViewState } from '../foundation/view_state';
 import { platform } from '../platform/platform';
-import { AnimationController, FrameTicker } from '../screens/splash/animation_controller';
-import type { Animation } from '../screens/splash/animation_controller';
-import { Curves } from '../screens/splash/curves';
-import type { Curve } from '../screens/splash/curves';
+import { AnimationController, FrameTicker } from '../foundation/animation_controller';
+import type { Animation } from '../foundation/animation_controller';
+import { Curves } from '../foundation/curves';
+import type { Curve } from '../foundation/curves';
 
 /** The six reactions; a reaction travels everywhere as its lower-case name. */
 export enum ReactionType {

@@ -26,7 +26,7 @@ import { FriendSuggestionWidget } from '../../widgets/friend_suggestion_widget';
 import { ProcessingPostCard } from '../../widgets/processing_post_card';
 import { ReelsPreviewWidget } from '../../widgets/reels_preview_widget';
 import { UserProfileScreen } from '../profile/user_profile_screen';
-import { Curves, type Curve } from '../splash/curves';
+import { Curves, type Curve } from '../../foundation/curves';
 import { FeedAppBar } from './feed_app_bar';
 import {
   buildFeedItems,

@@ -11,6 +11,7 @@ import { AppConfig } from '../../config/app_config';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { OPENABLE_SCHEMES, urlScheme } from '../../platform/external_url';
 import { platform } from '../../platform/platform';
+import { API_TIMEOUT_MS } from '../../services/api_service';
 import { SharedPrefs } from '../../utils/shared_prefs';
 import { DateTimeValue, isJsonObject, readNullableString, readString } from '../../utils/json_read';
 
@@ -25,9 +26,6 @@ const PAGE_FAILED = 'পেজ লোড করা যায়নি';
 const NETWORK_FAILED = 'নেটওয়ার্ক সমস্যা, আবার চেষ্টা করুন';
 const TRY_AGAIN = 'আবার চেষ্টা করুন';
 const LAST_UPDATED = 'সর্বশেষ আপডেট: ';
-
-// The request has no limit of its own; this only keeps a stalled one from spinning for ever.
-const REQUEST_TIMEOUT_MS = 30_000;
 
 /** What a successful reply gives; every field already checked for its type. */
 interface PageReply {
@@ -75,9 +73,10 @@ export class _DynamicPageScreenState extends ViewState<DynamicPageScreenProps> {
       const headers: Record<string, string> = { Accept: 'application/json' };
       const token = SharedPrefs.getToken();
       if (token !== null) headers.Authorization = `Bearer ${token}`;
+      // The request has no limit of its own; the time-out only keeps a stalled one from spinning.
       const response = await fetch(
         `${AppConfig.apiBase}/pages/${encodeURIComponent(this.widget.slug)}`,
-        { headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) },
+        { headers, signal: AbortSignal.timeout(API_TIMEOUT_MS) },
       );
       page = response.status === 200 ? readPageReply(await response.text()) : null;
     } catch {

@@ -10,7 +10,7 @@ import {
   splashMotion,
   typedSlogan,
 } from './splash_motion';
-import { Curves } from './curves';
+import { Curves } from '../../foundation/curves';
 
 describe('rings', () => {
   it.each([

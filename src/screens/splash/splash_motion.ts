@@ -1,4 +1,4 @@
-import { Curves, interval } from './curves';
+import { Curves, interval } from '../../foundation/curves';
 
 /** The picture's values as functions of their controllers' raw values, 0..1. */
 

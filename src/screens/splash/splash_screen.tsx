@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ViewState, useViewState } from '../../foundation/view_state';
-import { AnimationController, FrameTicker } from './animation_controller';
-import type { Animation } from './animation_controller';
+import { AnimationController, FrameTicker } from '../../foundation/animation_controller';
+import type { Animation } from '../../foundation/animation_controller';
 import { GridCanvas } from './grid_painter';
 import { BrandText, DotsLoader, LogoSection, Particles, fill } from './splash_parts';
 import {

@@ -1,4 +1,4 @@
-import { clock } from '../../foundation/clock';
+import { clock } from './clock';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
