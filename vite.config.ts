@@ -55,6 +55,9 @@ export default defineConfig({
         globPatterns: [
           '**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,woff,woff2,ttf,wav,mp3,ogg}',
         ],
+        // Precaching fetches every listed file at install, so the Bengali font would download on
+        // a first visit without Bengali text; it is cached when first used instead (below).
+        globIgnores: ['**/*noto-sans-bengali*'],
         // Only Vite's own output carries a hash in its name; public/assets shares the "assets"
         // folder but keeps plain names, so those files need a revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
@@ -64,8 +67,21 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
-        // No runtime caching: service replies, signed media and other origins go to the network
-        // untouched, and the app keeps its own disk caches.
+        // The one runtime route: the app's own Bengali font files, kept once fetched so that
+        // Bengali text stays readable offline. Their names carry a hash, so a kept copy is never
+        // stale. Service replies, signed media and other origins go to the network untouched,
+        // and the app keeps its own disk caches.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/[^/]*noto-sans-bengali[^/]*$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'bengali-font',
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -82,16 +82,24 @@ for (const mode of ['light', 'dark'] as const) {
     await shoot(page, 'feed-top', mode);
 
     // Posts the seed puts among the first of every session: a styled text on a picture, a
-    // re-share of a picture, a link with its preview and a picture whose file is missing.
+    // re-share of a picture, a link with its preview, a picture whose file is missing and a
+    // Bengali text.
     for (const [name, id] of [
       ['feed-styled', 49],
       ['feed-reshare', 47],
       ['feed-link-preview', 51],
       ['feed-missing-picture', 48],
+      ['feed-bengali', 45],
     ] as const) {
       await scrollToCard(page, id);
       await shoot(page, name, mode);
     }
+
+    // A Latin text with its Bengali translation above it.
+    const translated = await scrollToCard(page, OWN_POST);
+    await translated.getByRole('button', { name: 'অনুবাদ দেখুন' }).click();
+    await expect(translated.getByTestId('translation-block')).toContainText('[অনুবাদ]');
+    await shoot(page, 'feed-translation', mode);
 
     // A picture with reactions of every kind: its picker, then who reacted.
     const post = 58;

@@ -1,6 +1,7 @@
 // Runs every check and test of the project, then prints one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureEmojiFont } from './emoji_font.mjs';
 import { findChromium, isDebianRoot } from './find_chromium.mjs';
 
 const results = { passed: 0, failed: 0 };
@@ -29,12 +30,15 @@ function readJson(path) {
 
 function ensureChromium() {
   let chromium = findChromium();
+  let aptUpdated = false;
   if (chromium === null && !process.env.CHROMIUM_PATH && isDebianRoot()) {
     console.log("No Chromium found: installing Debian's chromium package.");
-    run('apt-get', ['update']);
+    aptUpdated = run('apt-get', ['update']);
     run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
     chromium = findChromium();
   }
+  // Also where Chromium was there already: the font may be missing on its own.
+  ensureEmojiFont({ aptUpdated });
   if (chromium === null) {
     console.log(
       'No Chromium was found for the browser tests. Install Chromium and put it on PATH, or set ' +

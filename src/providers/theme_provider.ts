@@ -1,3 +1,5 @@
+import bengaliFontUrl from '@fontsource-variable/noto-sans-bengali/files/noto-sans-bengali-bengali-wght-normal.woff2';
+import { bengali as bengaliRange } from '@fontsource-variable/noto-sans-bengali/unicode.json';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../foundation/change_notifier';
@@ -9,6 +11,27 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 const THEME_MODE_KEY = 'theme_mode';
 const SEED = '#1877F2';
 const GREY = '#9E9E9E';
+
+const BENGALI_FAMILY = 'Noto Sans Bengali Variable';
+
+/**
+ * MUI's own stack for Latin text, then the self-hosted Bengali face. It comes after the system
+ * fonts, which have no Bengali glyphs, so it only ever draws Bengali.
+ */
+const FONT_FAMILY = `"Roboto", "Helvetica", "Arial", sans-serif, "${BENGALI_FAMILY}"`;
+
+/**
+ * Only the Bengali subset, with its unicode-range: the browser fetches the file when a Bengali
+ * glyph is first drawn, never for a page without one.
+ */
+const BENGALI_FONT_FACE = `@font-face {
+  font-family: '${BENGALI_FAMILY}';
+  font-style: normal;
+  font-display: swap;
+  font-weight: 100 900;
+  src: url('${bengaliFontUrl}') format('woff2-variations');
+  unicode-range: ${bengaliRange};
+}`;
 
 interface Surfaces {
   mode: 'light' | 'dark';
@@ -27,7 +50,9 @@ function buildTheme(s: Surfaces): Theme {
       background: { default: s.page, paper: s.surface },
       divider: s.divider,
     },
+    typography: { fontFamily: FONT_FAMILY },
     components: {
+      MuiCssBaseline: { styleOverrides: BENGALI_FONT_FACE },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
