@@ -3,9 +3,8 @@
  *  1. the time from opening the app with a stored session to the first post's text painted in
  *     the viewport, with the CPU slowed four times, against a minimal page on the same origin that
  *     makes the app's first feed request and prints the texts (the floor);
- *  2. DOM nodes, JS heap after a forced GC, the longest main-thread task and the tasks over
- *     50 ms while scrolling the feed through 500 posts, against the same after 20 posts, at full
- *     CPU speed and with the CPU slowed four times.
+ *  2. DOM nodes, JS heap after a forced GC and the longest main-thread task while scrolling the
+ *     feed through 500 posts, against the same after 20 posts, at full CPU speed.
  * It asserts nothing about speed.
  */
 import { readFileSync } from 'node:fs';
@@ -13,7 +12,6 @@ import { StringDecoder } from 'node:string_decoder';
 import {
   devices,
   test,
-  type APIRequestContext,
   type Browser,
   type BrowserContext,
   type CDPSession,
@@ -124,8 +122,6 @@ interface FirstPostMarks {
   /** When the app's splash and home shell were first in the DOM. */
   splash: number | null;
   home: number | null;
-  /** When a post text was first in the DOM, painted or not. */
-  postInDom: number | null;
 }
 
 /**
@@ -135,13 +131,7 @@ interface FirstPostMarks {
  */
 function watchFirstPost(): void {
   const TEXT = '[data-testid^="post_content_"] [data-testid="post-content-text"]';
-  const marks: FirstPostMarks = {
-    painted: null,
-    shown: null,
-    splash: null,
-    home: null,
-    postInDom: null,
-  };
+  const marks: FirstPostMarks = { painted: null, shown: null, splash: null, home: null };
   (window as unknown as { __benchFirstPost: FirstPostMarks }).__benchFirstPost = marks;
 
   new MutationObserver(() => {
@@ -153,7 +143,6 @@ function watchFirstPost(): void {
       marks.home = now;
     }
     for (const element of document.querySelectorAll(`${TEXT}, ${TEXT} *`)) {
-      marks.postInDom ??= now;
       if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'post');
     }
   }).observe(document, { childList: true, subtree: true });
@@ -200,7 +189,6 @@ interface StartSample {
   home: number | null;
   feedAsked: number | null;
   feedAnswered: number | null;
-  postInDom: number | null;
 }
 
 /** Read in the page once the first post is shown; times are ms since navigation start. */
@@ -226,7 +214,6 @@ function readStartSample(): StartSample {
     home: marks.home,
     feedAsked: feed?.startTime ?? null,
     feedAnswered: feed?.responseEnd ?? null,
-    postInDom: marks.postInDom,
   };
 }
 
@@ -326,13 +313,11 @@ test('start: first post on screen, app against the floor, CPU slowed 4x', async 
   addMedianRow('  home shell in the DOM (session restored)', pick('app-cold', 'home'));
   addMedianRow('  feed page 1 asked', pick('app-cold', 'feedAsked'));
   addMedianRow('  feed page 1 answered', pick('app-cold', 'feedAnswered'));
-  addMedianRow('  first post text in the DOM', pick('app-cold', 'postInDom'));
   heading('where the app (warm cache) spends it');
   addMedianRow('  bundle run (DOMContentLoaded)', pick('app-warm', 'bundleRun'));
   addMedianRow('  home shell in the DOM (session restored)', pick('app-warm', 'home'));
   addMedianRow('  feed page 1 asked', pick('app-warm', 'feedAsked'));
   addMedianRow('  feed page 1 answered', pick('app-warm', 'feedAnswered'));
-  addMedianRow('  first post text in the DOM', pick('app-warm', 'postInDom'));
   heading('where the floor spends it');
   addMedianRow('  feed page 1 asked', pick('floor', 'feedAsked'));
   addMedianRow('  feed page 1 answered', pick('floor', 'feedAnswered'));
@@ -500,27 +485,12 @@ async function figures(page: Page, cdp: CDPSession): Promise<Figures> {
   return { ...dom, heapBytes: metric('JSHeapUsedSize'), cdpNodes: metric('Nodes') };
 }
 
-/** The scroll is measured at full speed and with the CPU slowed as for the start. */
-const SCROLL_CPU_RATES = [1, CPU_SLOWDOWN] as const;
-
-for (const rate of SCROLL_CPU_RATES) {
-  const cpu = rate === 1 ? 'full CPU' : `CPU slowed ${rate}x`;
-  test(`long scroll: DOM, heap and longest task after 20 and 500 posts, ${cpu}`, async ({
-    browser,
-    baseURL,
-    request,
-  }) => {
-    await longScroll(browser, baseURL!, request, rate);
-  });
-}
-
-async function longScroll(
-  browser: Browser,
-  baseURL: string,
-  request: APIRequestContext,
-  rate: number,
-): Promise<void> {
-  const origin = new URL(baseURL).origin;
+test('long scroll: DOM, heap and longest task after 20 and 500 posts, full CPU', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const origin = new URL(baseURL!).origin;
   await resetService(request);
   const added = await request.post('/__control/extra-posts', { data: { count: EXTRA_POSTS } });
   if (!added.ok()) throw new Error(`extra posts failed: ${added.status()}`);
@@ -532,7 +502,6 @@ async function longScroll(
   await cdp.send('Performance.enable');
   await signIn(page);
   await page.locator('[data-testid="home-feed"] [data-row-key^="post_"]').first().waitFor();
-  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   // Each measurement's forced GC falls between the two traces, not inside one.
   let stopTrace = await traceTasks(browserCdp);
@@ -549,8 +518,7 @@ async function longScroll(
 
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
   const ms = (value: number) => value.toFixed(0);
-  const cpu = rate === 1 ? 'CPU NOT slowed' : `CPU slowed ${rate}x`;
-  heading(`2. Scroll of the feed in ${SCROLL_STEP_PX} px steps; ${cpu}; one run`);
+  heading(`2. Scroll of the feed in ${SCROLL_STEP_PX} px steps; CPU NOT slowed; one run`);
   for (const [count, state, figure, tasks] of [
     [FEW_POSTS, fewState, few, fewTasks],
     [MANY_POSTS, manyState, many, mergeTasks(fewTasks, restTasks)],
@@ -564,7 +532,7 @@ async function longScroll(
     addRow(`  nodes incl. detached (CDP Nodes)`, String(figure.cdpNodes), 'nodes');
     addRow(`  rows passed but never drawn`, String(state.neverDrawn), 'rows');
   }
-}
+});
 
 function mergeTasks(a: ThreadTasks, b: ThreadTasks): ThreadTasks {
   return {

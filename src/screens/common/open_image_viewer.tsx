@@ -1,5 +1,4 @@
-import { pushLazily } from '../../foundation/lazy_screen';
-import type { NavigatorState } from '../../foundation/navigator';
+import { pageRoute, type NavigatorState } from '../../foundation/navigator';
 import type { ImageViewerScreenProps } from './image_viewer_screen';
 
 /** Opens the viewer; it and its zoom library load with the first picture opened, not the app. */
@@ -7,10 +6,6 @@ export async function openImageViewer(
   navigator: NavigatorState,
   props: ImageViewerScreenProps,
 ): Promise<void> {
-  await pushLazily(
-    navigator,
-    () => import('./image_viewer_screen'),
-    ({ ImageViewerScreen }) => <ImageViewerScreen {...props} />,
-    { name: 'image viewer' },
-  );
+  const { ImageViewerScreen } = await import('./image_viewer_screen');
+  await navigator.push(pageRoute(() => <ImageViewerScreen {...props} />, { name: 'image viewer' }));
 }

@@ -1,5 +1,4 @@
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
@@ -101,27 +100,6 @@ function VerifiedBadge({ size }: { size: number }) {
   );
 }
 
-// Every card's header mounts these; as styled parts their styles are not run through sx per mount.
-const NameRow = styled('div')({ display: 'flex', alignItems: 'center', minWidth: 0 });
-// Typed as Typography again: styled() drops its `component` prop from the type.
-const NameText = styled(Typography)({
-  fontWeight: 700,
-  fontSize: 16,
-  lineHeight: 1.3,
-  minWidth: 0,
-}) as typeof Typography;
-const HeaderRow = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: '10px',
-  padding: '12px 4px 8px 12px',
-});
-const SecondLine = styled(Typography)(({ theme }) => ({
-  color: GREY(theme),
-  fontSize: 12,
-  lineHeight: 1.4,
-}));
-
 function NameLine({
   name,
   verified,
@@ -132,12 +110,16 @@ function NameLine({
   badgeSize: number;
 }) {
   return (
-    <NameRow>
-      <NameText component="span" noWrap>
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <Typography
+        component="span"
+        noWrap
+        sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, minWidth: 0 }}
+      >
         {name}
-      </NameText>
+      </Typography>
       {verified && <VerifiedBadge size={badgeSize} />}
-    </NameRow>
+    </Box>
   );
 }
 
@@ -204,7 +186,9 @@ function OptionsButton({ onOpenOptions }: { onOpenOptions: () => void }) {
   );
 }
 
+const headerSx = { display: 'flex', alignItems: 'center', gap: '10px', p: '12px 4px 8px 12px' };
 const nameBlockSx = { flex: 1, minWidth: 0, cursor: 'pointer' };
+const secondLineSx = { color: GREY, fontSize: 12, lineHeight: 1.4 };
 
 function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCardHeaderProps) {
   const { page, user } = post;
@@ -215,7 +199,7 @@ function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCar
   const avatarPath = page?.avatar ? page.avatar : user?.avatar;
   const time = timeOf(post);
   return (
-    <HeaderRow>
+    <Box sx={headerSx}>
       <Tappable label={`${name} avatar`} onTap={openOwner} sx={{ borderRadius: '50%' }}>
         <UserAvatar avatarPath={avatarPath} name={page !== null ? page.name : user?.name} />
       </Tappable>
@@ -224,15 +208,15 @@ function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCar
           <NameLine name={name} verified={user?.isVerified ?? false} badgeSize={16} />
         </Tappable>
         {page === null ? (
-          <SecondLine>{time}</SecondLine>
+          <Typography sx={secondLineSx}>{time}</Typography>
         ) : (
           <Tappable onTap={openAuthor}>
-            <SecondLine>{`${user?.name ?? ''} · ${time}`}</SecondLine>
+            <Typography sx={secondLineSx}>{`${user?.name ?? ''} · ${time}`}</Typography>
           </Tappable>
         )}
       </Box>
       <OptionsButton onOpenOptions={onOpenOptions} />
-    </HeaderRow>
+    </Box>
   );
 }
 
@@ -241,7 +225,7 @@ function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderPro
   const openSharer = () => onOpenProfile(sharer?.id ?? null);
   const authorName = post.sharedPost?.user?.name ?? 'someone';
   return (
-    <HeaderRow>
+    <Box sx={headerSx}>
       <SharedAvatarStack post={post} onOpenProfile={onOpenProfile} />
       <Tappable onTap={openSharer} sx={nameBlockSx}>
         <NameLine
@@ -249,17 +233,17 @@ function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderPro
           verified={sharer?.isVerified ?? false}
           badgeSize={15}
         />
-        <SecondLine>
+        <Typography sx={secondLineSx}>
           {'shared '}
           {/* The theme's text colour: black at 87 % in the light theme, readable in the dark. */}
           <Box component="span" sx={{ fontWeight: 600, color: 'text.primary' }}>
             {`${authorName}'s post`}
           </Box>
           {` · ${timeOf(post)}`}
-        </SecondLine>
+        </Typography>
       </Tappable>
       <OptionsButton onOpenOptions={onOpenOptions} />
-    </HeaderRow>
+    </Box>
   );
 }
 
