@@ -25,7 +25,7 @@ const NETWORK_OPTIONS: NetworkVideoOptions = {
 /** The part of the disk cache the pool uses. */
 export interface VideoFileCache {
   initialize(): Promise<void>;
-  /** The cached video's file, played from disk through an object URL; null when not cached. */
+  /** The cached video's content; null when not cached. */
   getCachedBlob(url: string): Promise<Blob | null>;
   downloadAndCache(url: string): Promise<string | null>;
 }
