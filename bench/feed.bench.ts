@@ -3,8 +3,9 @@
  *  1. the time from opening the app with a stored session to the first post's text painted in
  *     the viewport, with the CPU slowed four times, against a minimal page on the same origin that
  *     makes the app's first feed request and prints the texts (the floor);
- *  2. DOM nodes, JS heap after a forced GC and the longest main-thread task while scrolling the
- *     feed through 500 posts, against the same after 20 posts, at full CPU speed.
+ *  2. DOM nodes, JS heap after a forced GC, the longest main-thread task and the tasks over
+ *     50 ms while scrolling the feed through 500 posts, against the same after 20 posts, at full
+ *     CPU speed and with the CPU slowed four times.
  * It asserts nothing about speed.
  */
 import { readFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { StringDecoder } from 'node:string_decoder';
 import {
   devices,
   test,
+  type APIRequestContext,
   type Browser,
   type BrowserContext,
   type CDPSession,
@@ -122,6 +124,8 @@ interface FirstPostMarks {
   /** When the app's splash and home shell were first in the DOM. */
   splash: number | null;
   home: number | null;
+  /** When a post text was first in the DOM, painted or not. */
+  postInDom: number | null;
 }
 
 /**
@@ -131,7 +135,13 @@ interface FirstPostMarks {
  */
 function watchFirstPost(): void {
   const TEXT = '[data-testid^="post_content_"] [data-testid="post-content-text"]';
-  const marks: FirstPostMarks = { painted: null, shown: null, splash: null, home: null };
+  const marks: FirstPostMarks = {
+    painted: null,
+    shown: null,
+    splash: null,
+    home: null,
+    postInDom: null,
+  };
   (window as unknown as { __benchFirstPost: FirstPostMarks }).__benchFirstPost = marks;
 
   new MutationObserver(() => {
@@ -143,6 +153,7 @@ function watchFirstPost(): void {
       marks.home = now;
     }
     for (const element of document.querySelectorAll(`${TEXT}, ${TEXT} *`)) {
+      marks.postInDom ??= now;
       if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'post');
     }
   }).observe(document, { childList: true, subtree: true });
@@ -189,6 +200,7 @@ interface StartSample {
   home: number | null;
   feedAsked: number | null;
   feedAnswered: number | null;
+  postInDom: number | null;
 }
 
 /** Read in the page once the first post is shown; times are ms since navigation start. */
@@ -214,6 +226,7 @@ function readStartSample(): StartSample {
     home: marks.home,
     feedAsked: feed?.startTime ?? null,
     feedAnswered: feed?.responseEnd ?? null,
+    postInDom: marks.postInDom,
   };
 }
 
@@ -313,11 +326,13 @@ test('start: first post on screen, app against the floor, CPU slowed 4x', async 
   addMedianRow('  home shell in the DOM (session restored)', pick('app-cold', 'home'));
   addMedianRow('  feed page 1 asked', pick('app-cold', 'feedAsked'));
   addMedianRow('  feed page 1 answered', pick('app-cold', 'feedAnswered'));
+  addMedianRow('  first post text in the DOM', pick('app-cold', 'postInDom'));
   heading('where the app (warm cache) spends it');
   addMedianRow('  bundle run (DOMContentLoaded)', pick('app-warm', 'bundleRun'));
   addMedianRow('  home shell in the DOM (session restored)', pick('app-warm', 'home'));
   addMedianRow('  feed page 1 asked', pick('app-warm', 'feedAsked'));
   addMedianRow('  feed page 1 answered', pick('app-warm', 'feedAnswered'));
+  addMedianRow('  first post text in the DOM', pick('app-warm', 'postInDom'));
   heading('where the floor spends it');
   addMedianRow('  feed page 1 asked', pick('floor', 'feedAsked'));
   addMedianRow('  feed page 1 answered', pick('floor', 'feedAnswered'));
@@ -485,12 +500,27 @@ async function figures(page: Page, cdp: CDPSession): Promise<Figures> {
   return { ...dom, heapBytes: metric('JSHeapUsedSize'), cdpNodes: metric('Nodes') };
 }
 
-test('long scroll: DOM, heap and longest task after 20 and 500 posts, full CPU', async ({
-  browser,
-  baseURL,
-  request,
-}) => {
-  const origin = new URL(baseURL!).origin;
+/** The scroll is measured at full speed and with the CPU slowed as for the start. */
+const SCROLL_CPU_RATES = [1, CPU_SLOWDOWN] as const;
+
+for (const rate of SCROLL_CPU_RATES) {
+  const cpu = rate === 1 ? 'full CPU' : `CPU slowed ${rate}x`;
+  test(`long scroll: DOM, heap and longest task after 20 and 500 posts, ${cpu}`, async ({
+    browser,
+    baseURL,
+    request,
+  }) => {
+    await longScroll(browser, baseURL!, request, rate);
+  });
+}
+
+async function longScroll(
+  browser: Browser,
+  baseURL: string,
+  request: APIRequestContext,
+  rate: number,
+): Promise<void> {
+  const origin = new URL(baseURL).origin;
   await resetService(request);
   const added = await request.post('/__control/extra-posts', { data: { count: EXTRA_POSTS } });
   if (!added.ok()) throw new Error(`extra posts failed: ${added.status()}`);
@@ -502,6 +532,7 @@ test('long scroll: DOM, heap and longest task after 20 and 500 posts, full CPU',
   await cdp.send('Performance.enable');
   await signIn(page);
   await page.locator('[data-testid="home-feed"] [data-row-key^="post_"]').first().waitFor();
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   // Each measurement's forced GC falls between the two traces, not inside one.
   let stopTrace = await traceTasks(browserCdp);
@@ -518,7 +549,8 @@ test('long scroll: DOM, heap and longest task after 20 and 500 posts, full CPU',
 
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
   const ms = (value: number) => value.toFixed(0);
-  heading(`2. Scroll of the feed in ${SCROLL_STEP_PX} px steps; CPU NOT slowed; one run`);
+  const cpu = rate === 1 ? 'CPU NOT slowed' : `CPU slowed ${rate}x`;
+  heading(`2. Scroll of the feed in ${SCROLL_STEP_PX} px steps; ${cpu}; one run`);
   for (const [count, state, figure, tasks] of [
     [FEW_POSTS, fewState, few, fewTasks],
     [MANY_POSTS, manyState, many, mergeTasks(fewTasks, restTasks)],
@@ -532,7 +564,7 @@ test('long scroll: DOM, heap and longest task after 20 and 500 posts, full CPU',
     addRow(`  nodes incl. detached (CDP Nodes)`, String(figure.cdpNodes), 'nodes');
     addRow(`  rows passed but never drawn`, String(state.neverDrawn), 'rows');
   }
-});
+}
 
 function mergeTasks(a: ThreadTasks, b: ThreadTasks): ThreadTasks {
   return {

@@ -1,22 +1,44 @@
-// Prints how much JavaScript a first visit loads: the entry script and its preloads, gzipped.
+// Prints how much JavaScript a first visit loads, gzipped, and fails above the budget. A start
+// with a stored session loads the entry script and its preloads, and nothing else before the
+// first post shows (e2e/lazy_screens.spec.ts checks that in the browser); every other chunk is
+// a screen loaded on first use.
+// Usage: node scripts/bundle_size.mjs [outDir]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const html = readFileSync('dist/index.html', 'utf8');
+const BUDGET_KIB = 220;
+// The entry is still over the budget (MUI, React, react-virtuoso and axios alone come near it):
+// turn this on once it fits, and the build fails from then on.
+const ENFORCED = false;
+const outDir = process.argv[2] ?? 'dist';
+
+const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 const scripts = new Set();
 for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) scripts.add(match[1]);
 for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) {
   scripts.add(match[1]);
 }
+const kib = (n) => (n / 1024).toFixed(1);
 let raw = 0;
 let gzip = 0;
+const files = [];
 for (const src of scripts) {
-  const bytes = readFileSync(join('dist', src.replace(/^\//, '')));
+  const bytes = readFileSync(join(outDir, src.replace(/^\//, '')));
+  const zipped = gzipSync(bytes, { level: 9 }).length;
   raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
+  gzip += zipped;
+  files.push({ src, raw: bytes.length, gzip: zipped });
 }
-const kib = (n) => (n / 1024).toFixed(1);
 console.log(
   `First visit loads ${kib(gzip)} KiB of JavaScript (gzip), ${kib(raw)} KiB raw, in ${scripts.size} file(s).`,
 );
+if (gzip > BUDGET_KIB * 1024) {
+  console.error(`That is over the budget of ${BUDGET_KIB} KiB gzip. It loads:`);
+  for (const file of files.sort((a, b) => b.gzip - a.gzip)) {
+    console.error(
+      `  ${kib(file.gzip).padStart(7)} KiB gzip  ${kib(file.raw).padStart(7)} KiB raw  ${file.src}`,
+    );
+  }
+  if (ENFORCED) process.exit(1);
+}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AuthRepository } from './data/repositories/auth_repository';
 import { debugLog } from './foundation/debug_log';
 import { MaterialApp } from './foundation/material_app';
+import { openLazily } from './foundation/lazy_screen';
 import { pageRoute } from './foundation/navigator';
 import { RootStores, RootStoresProvider, rootEntry, useWatch } from './foundation/root_stores';
 import { ViewState, useViewState } from './foundation/view_state';
@@ -19,7 +20,6 @@ import { SearchProvider } from './providers/search_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UserProvider } from './providers/user_provider';
 import { WalletProvider } from './providers/wallet_provider';
-import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { ApiService } from './services/api_service';
@@ -134,9 +134,18 @@ class _AppEntryPointState extends ViewState<object> {
       await this._initializeFCM(auth);
     }
     if (!this.mounted) return;
-    const signedIn = auth.user !== null;
-    this.context.navigator.pushReplacement(
-      pageRoute(() => (signedIn ? <HomeScreen key={HomeScreen.homeKey} /> : <LoginScreen />)),
+    const navigator = this.context.navigator;
+    if (auth.user !== null) {
+      navigator.pushReplacement(pageRoute(() => <HomeScreen key={HomeScreen.homeKey} />));
+      return;
+    }
+    // A stored session never needs the sign-in screens: they load here, while the splash shows.
+    await openLazily(
+      () => import('./screens/auth/login_screen'),
+      ({ LoginScreen }) => {
+        if (this.mounted) navigator.pushReplacement(pageRoute(() => <LoginScreen />));
+      },
+      { showsProgress: false },
     );
   }
 

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { APP_MAX_WIDTH, THEME_TRANSITION_MS } from './app_frame';
 import { SnackBarHost } from './dialogs';
+import { ScreenLoadProgress } from './lazy_screen';
 import { Navigator } from './navigator';
 import type { GlobalKey, NavigatorState } from './navigator';
 
@@ -79,6 +80,7 @@ export function MaterialApp({
         }}
       >
         <Navigator navigatorKey={navigatorKey} home={home} />
+        <ScreenLoadProgress />
       </Box>
       <SnackBarHost />
     </ThemeProvider>

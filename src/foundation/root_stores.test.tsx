@@ -2,7 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import { useLayoutEffect, useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { RootStores, RootStoresProvider, rootEntry, useRead, useWatch } from './root_stores';
+import {
+  RootStores,
+  RootStoresProvider,
+  rootEntry,
+  useRead,
+  useSelect,
+  useWatch,
+} from './root_stores';
 
 class Prefs {
   dispose = vi.fn();
@@ -179,6 +186,43 @@ describe('useWatch and useRead', () => {
       </RootStoresProvider>,
     );
     expect(screen.getByText('count 1')).toBeInTheDocument();
+  });
+});
+
+describe('useSelect', () => {
+  it('re-renders only when a notify changes what it picks, and lets go on unmount', () => {
+    const { stores } = makeStores();
+    const auth = stores.lookup(AuthStore);
+    let renders = 0;
+    function Parity() {
+      renders += 1;
+      return <p>{useSelect(AuthStore, (store) => (store.count % 2 === 0 ? 'even' : 'odd'))}</p>;
+    }
+    const view = render(
+      <RootStoresProvider stores={stores}>
+        <Parity />
+      </RootStoresProvider>,
+    );
+    const before = renders;
+
+    act(() => auth.bump());
+    expect(screen.getByText('odd')).toBeInTheDocument();
+    expect(renders).toBe(before + 1);
+
+    // 1 -> 3: the pick is still "odd".
+    act(() => {
+      auth.count += 1;
+      auth.bump();
+    });
+    expect(renders).toBe(before + 1);
+
+    act(() => auth.bump());
+    expect(screen.getByText('even')).toBeInTheDocument();
+    expect(renders).toBe(before + 2);
+
+    expect(auth.hasListeners).toBe(true);
+    view.unmount();
+    expect(auth.hasListeners).toBe(false);
   });
 });
 

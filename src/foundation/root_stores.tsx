@@ -140,6 +140,24 @@ export function useWatch<T>(type: EntryType<T>): T {
   return value;
 }
 
+/**
+ * What `select` picks from the entry; the component re-renders only when a notify changes the
+ * pick (by `Object.is`), so `select` must return a value the store keeps, not a new object.
+ */
+export function useSelect<T, R>(type: EntryType<T>, select: (value: T) => R): R {
+  const value = useRootStores().lookup(type);
+  const notifier = value instanceof ChangeNotifier ? value : null;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => {};
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => select(value));
+}
+
 // One counter per notifier, bumped by a listener that is added once and stays. Being added before
 // any component subscribes, it also counts a notify that falls between a render and its commit,
 // which React then sees as a changed snapshot.

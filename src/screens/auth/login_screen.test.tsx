@@ -148,7 +148,8 @@ describe('LoginScreen links', () => {
     const harness = renderAuthScreen(<LoginScreen />);
     const user = userEvent.setup({ delay: null });
     await user.click(screen.getByRole('button', { name: 'Sign Up' }));
-    const register = screen.getByTestId('register-screen');
+    // The registration's module loads on the first tap.
+    const register = await screen.findByTestId('register-screen', {}, { timeout: 3000 });
     expect(harness.navigator.routes).toHaveLength(2);
 
     await user.click(within(register).getByRole('button', { name: 'Log In' }));

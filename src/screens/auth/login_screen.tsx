@@ -14,6 +14,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ScaffoldMessenger } from '../../foundation/dialogs';
+import { pushLazily } from '../../foundation/lazy_screen';
 import { pageRoute } from '../../foundation/navigator';
 import { useWatch } from '../../foundation/root_stores';
 import { ViewState, useViewState } from '../../foundation/view_state';
@@ -22,7 +23,6 @@ import { ReverbWebSocketService } from '../../services/reverb_websocket_service'
 import { HomeScreen } from '../home/home_screen';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthErrorBox } from './auth_error_box';
-import { RegisterScreen } from './register_screen';
 
 const ICONS = `${import.meta.env.BASE_URL}assets/icons/`;
 
@@ -81,7 +81,11 @@ class _LoginScreenState extends ViewState<object> {
   }
 
   _openRegistration(): void {
-    void this.context.navigator.push(pageRoute(() => <RegisterScreen />));
+    void pushLazily(
+      this.context.navigator,
+      () => import('./register_screen'),
+      ({ RegisterScreen }) => <RegisterScreen />,
+    );
   }
 }
 

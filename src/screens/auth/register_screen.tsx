@@ -25,7 +25,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ScaffoldMessenger } from '../../foundation/dialogs';
-import { pageRoute } from '../../foundation/navigator';
+import { pushLazily } from '../../foundation/lazy_screen';
 import { useWatch } from '../../foundation/root_stores';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -42,7 +42,6 @@ import {
   validateUsername,
   type IdentifierType,
 } from './validators';
-import { VerifyOtpScreen } from './verify_otp_screen';
 
 type Field = 'name' | 'username' | 'identifier' | 'password' | 'confirmPassword';
 
@@ -138,10 +137,12 @@ class _RegisterScreenState extends ViewState<object> {
       username: t.username,
     });
     if (success && this.mounted) {
-      void this.context.navigator.push(
-        pageRoute(() => (
+      void pushLazily(
+        this.context.navigator,
+        () => import('./verify_otp_screen'),
+        ({ VerifyOtpScreen }) => (
           <VerifyOtpScreen identifier={t.identifier} identifierType={identifierType} />
-        )),
+        ),
       );
     }
   }

@@ -1,4 +1,5 @@
-import { pageRoute, type NavigatorState } from '../../foundation/navigator';
+import { pushLazily } from '../../foundation/lazy_screen';
+import type { NavigatorState } from '../../foundation/navigator';
 import type { ImageViewerScreenProps } from './image_viewer_screen';
 
 /** Opens the viewer; it and its zoom library load with the first picture opened, not the app. */
@@ -6,6 +7,10 @@ export async function openImageViewer(
   navigator: NavigatorState,
   props: ImageViewerScreenProps,
 ): Promise<void> {
-  const { ImageViewerScreen } = await import('./image_viewer_screen');
-  await navigator.push(pageRoute(() => <ImageViewerScreen {...props} />, { name: 'image viewer' }));
+  await pushLazily(
+    navigator,
+    () => import('./image_viewer_screen'),
+    ({ ImageViewerScreen }) => <ImageViewerScreen {...props} />,
+    { name: 'image viewer' },
+  );
 }

@@ -12,11 +12,6 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { FriendshipProvider } from '../../providers/friendship_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { PageIdentityProvider } from '../../providers/page_identity_provider';
-import { FriendsScreen } from '../friends/friends_screen';
-import { NotificationsScreen } from '../notifications/notifications_screen';
-import { PageScreen } from '../pages/page_screen';
-import { SearchScreen } from '../search/search_screen';
-import { SettingsScreen } from '../settings/settings_screen';
 import type { _FeedScreenState } from './feed_screen';
 
 const OFFLINE_ORANGE = '#F57C00';
@@ -39,7 +34,15 @@ export function FeedAppBar({
     <AppBar position="sticky">
       <Toolbar>
         <Tooltip title="Menu">
-          <IconButton edge="start" onClick={() => state._push(() => <SettingsScreen />)}>
+          <IconButton
+            edge="start"
+            onClick={() =>
+              state._push(
+                () => import('../settings/settings_screen'),
+                ({ SettingsScreen }) => <SettingsScreen />,
+              )
+            }
+          >
             <MenuIcon sx={iconSx} />
           </IconButton>
         </Tooltip>
@@ -47,7 +50,15 @@ export function FeedAppBar({
         <Box sx={{ flex: 1 }} />
         <FriendsAction state={state} />
         <NotificationsAction state={state} />
-        <IconButton aria-label="Search" onClick={() => state._push(() => <SearchScreen />)}>
+        <IconButton
+          aria-label="Search"
+          onClick={() =>
+            state._push(
+              () => import('../search/search_screen'),
+              ({ SearchScreen }) => <SearchScreen />,
+            )
+          }
+        >
           <SearchIcon sx={iconSx} />
         </IconButton>
         <IdentityAvatar state={state} />
@@ -90,7 +101,12 @@ function FriendsAction({ state }: { state: _FeedScreenState }) {
   return (
     <IconButton
       aria-label="Friends"
-      onClick={() => state._push(() => <FriendsScreen />)}
+      onClick={() =>
+        state._push(
+          () => import('../friends/friends_screen'),
+          ({ FriendsScreen }) => <FriendsScreen />,
+        )
+      }
       sx={{ position: 'relative' }}
     >
       <PeopleOutlinedIcon sx={{ fontSize: 26 }} />
@@ -104,7 +120,12 @@ function NotificationsAction({ state }: { state: _FeedScreenState }) {
   return (
     <IconButton
       aria-label="Notifications"
-      onClick={() => state._push(() => <NotificationsScreen />)}
+      onClick={() =>
+        state._push(
+          () => import('../notifications/notifications_screen'),
+          ({ NotificationsScreen }) => <NotificationsScreen />,
+        )
+      }
       sx={{ position: 'relative' }}
     >
       <NotificationsOutlinedIcon sx={{ fontSize: 26 }} />
@@ -133,7 +154,12 @@ function IdentityAvatar({ state }: { state: _FeedScreenState }) {
     return (
       <IconButton
         aria-label={`Page ${page.name}`}
-        onClick={() => state._push(() => <PageScreen pageId={page.id} />)}
+        onClick={() =>
+          state._push(
+            () => import('../pages/page_screen'),
+            ({ PageScreen }) => <PageScreen pageId={page.id} />,
+          )
+        }
         sx={{ p: '4px' }}
       >
         <Box sx={{ position: 'relative' }}>

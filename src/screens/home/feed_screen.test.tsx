@@ -540,8 +540,10 @@ describe('FeedScreen app bar', () => {
     const { navigator } = showFeed();
     await firstLoadDone();
     await userEvent.click(screen.getByRole('button', { name: button }));
+    // The screen's module loads on the first tap, then the screen is pushed.
+    const heading = await screen.findByRole('heading', { name: title }, { timeout: 3000 });
+    expect(heading).toBeInTheDocument();
     expect(navigator.routes).toHaveLength(2);
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
   });
 
   it('shows the brand image', async () => {

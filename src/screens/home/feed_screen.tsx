@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Paper } from '@mui/material';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import type {
   MouseEvent as ReactMouseEvent,
   ReactNode,
@@ -10,7 +10,7 @@ import { TestAdWidget } from '../../admob/test_ad_widget';
 import { clock } from '../../foundation/clock';
 import { debugLog } from '../../foundation/debug_log';
 import type { GlobalKey } from '../../foundation/navigator';
-import { pageRoute } from '../../foundation/navigator';
+import { pushLazily } from '../../foundation/lazy_screen';
 import { useWatch } from '../../foundation/root_stores';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { Post } from '../../models/post';
@@ -25,7 +25,6 @@ import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { FriendSuggestionWidget } from '../../widgets/friend_suggestion_widget';
 import { ProcessingPostCard } from '../../widgets/processing_post_card';
 import { ReelsPreviewWidget } from '../../widgets/reels_preview_widget';
-import { UserProfileScreen } from '../profile/user_profile_screen';
 import { Curves, type Curve } from '../../foundation/curves';
 import { FeedAppBar } from './feed_app_bar';
 import {
@@ -215,11 +214,15 @@ export class _FeedScreenState extends ViewState<FeedScreenProps> {
   _navigateToUserProfile(): void {
     const user = this.context.read(AuthProvider).user;
     if (user === null) return;
-    void this.context.navigator.push(pageRoute(() => <UserProfileScreen userId={user.id} />));
+    this._push(
+      () => import('../profile/user_profile_screen'),
+      ({ UserProfileScreen }) => <UserProfileScreen userId={user.id} />,
+    );
   }
 
-  _push(screen: () => ReactNode): void {
-    void this.context.navigator.push(pageRoute(screen));
+  /** Pushes a screen whose module loads on first use. */
+  _push<M>(load: () => Promise<M>, build: (module: M) => ReactNode): void {
+    void pushLazily(this.context.navigator, load, build);
   }
 
   _didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -423,55 +426,87 @@ function FeedListFooter({ context }: { context: FeedFooterContext }) {
 
 const FEED_LIST_COMPONENTS = { Footer: FeedListFooter };
 
-function FeedRowGroupView({
-  group,
-  processing,
-}: {
-  group: FeedRowGroup;
-  processing: ProcessingPostsProvider;
-}) {
-  return group.rows.map((row) => <FeedRowView key={row.key} row={row} processing={processing} />);
+/**
+ * Whether a row draws the same as before. The rows are made afresh on every build of the screen,
+ * so they are compared by what they hold; uploads in processing are always drawn again.
+ */
+function sameRow(a: FeedRow, b: FeedRow): boolean {
+  if (a.kind !== b.kind || a.key !== b.key) return false;
+  switch (a.kind) {
+    case 'post':
+      return a.post === (b as typeof a).post;
+    case 'ad':
+      return a.position === (b as typeof a).position;
+    case 'processing':
+      return false;
+    default:
+      return true;
+  }
 }
 
-function FeedRowView({ row, processing }: { row: FeedRow; processing: ProcessingPostsProvider }) {
-  let content: ReactNode;
-  switch (row.kind) {
-    case 'reels':
-      content = <ReelsPreviewWidget />;
-      break;
-    case 'processing':
-      content = row.posts.map((post) => (
-        <ProcessingPostCard
-          key={post.id}
-          post={post}
-          onDismiss={() => processing.removeProcessingPost(post.id)}
-        />
-      ));
-      break;
-    case 'post':
-      content = <PostCard post={row.post} />;
-      break;
-    case 'ad':
-      content = <TestAdWidget key={`ad_${row.position}`} position={row.position} />;
-      break;
-    case 'suggestion':
-      content = <FriendSuggestionWidget key="friend_suggestion" />;
-      break;
-    case 'loading':
-      content = (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress aria-label="Loading more posts" />
-        </Box>
-      );
-      break;
-  }
-  // A row of a slot that draws nothing still takes a pixel: the list cannot measure an empty one.
-  return (
-    <Box data-row-key={row.key} sx={{ minHeight: '1px' }}>
-      {content}
-    </Box>
-  );
+const FeedRowGroupView = memo(
+  function FeedRowGroupView({
+    group,
+    processing,
+  }: {
+    group: FeedRowGroup;
+    processing: ProcessingPostsProvider;
+  }) {
+    return group.rows.map((row) => <FeedRowView key={row.key} row={row} processing={processing} />);
+  },
+  (before, after) =>
+    before.processing === after.processing &&
+    before.group.rows.length === after.group.rows.length &&
+    before.group.rows.every((row, i) => sameRow(row, after.group.rows[i])),
+);
+
+interface FeedRowViewProps {
+  row: FeedRow;
+  processing: ProcessingPostsProvider;
 }
+
+const FeedRowView = memo(
+  function FeedRowView({ row, processing }: FeedRowViewProps) {
+    let content: ReactNode;
+    switch (row.kind) {
+      case 'reels':
+        content = <ReelsPreviewWidget />;
+        break;
+      case 'processing':
+        content = row.posts.map((post) => (
+          <ProcessingPostCard
+            key={post.id}
+            post={post}
+            onDismiss={() => processing.removeProcessingPost(post.id)}
+          />
+        ));
+        break;
+      case 'post':
+        content = <PostCard post={row.post} />;
+        break;
+      case 'ad':
+        content = <TestAdWidget key={`ad_${row.position}`} position={row.position} />;
+        break;
+      case 'suggestion':
+        content = <FriendSuggestionWidget key="friend_suggestion" />;
+        break;
+      case 'loading':
+        content = (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress aria-label="Loading more posts" />
+          </Box>
+        );
+        break;
+    }
+    // A row of a slot that draws nothing still takes a pixel: the list cannot measure an empty one.
+    return (
+      <Box data-row-key={row.key} sx={{ minHeight: '1px' }}>
+        {content}
+      </Box>
+    );
+  },
+  (before, after) => before.processing === after.processing && sameRow(before.row, after.row),
+);
 
 // --- App bar --------------------------------------------------------------------------------------
 

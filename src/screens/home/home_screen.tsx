@@ -11,7 +11,8 @@ import OndemandVideoOutlinedIcon from '@mui/icons-material/OndemandVideoOutlined
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect } from 'react';
 import { debugLog } from '../../foundation/debug_log';
-import { GlobalKey, pageRoute, useNavigator } from '../../foundation/navigator';
+import { GlobalKey, useNavigator } from '../../foundation/navigator';
+import { pushLazily } from '../../foundation/lazy_screen';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import type { Post } from '../../models/post';
 import { useAppLifecycle } from '../../platform/app_lifecycle';
@@ -24,7 +25,6 @@ import { AppUpdateService } from '../../services/app_update_service';
 import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { InAppNotificationOverlay } from '../../widgets/in_app_notification_overlay';
 import { LiveTVScreen } from '../live_tv/live_tv_screen';
-import { CreatePostScreen } from '../posts/create_post_screen';
 import { ReelsScreen } from '../reels/reels_screen';
 import { FeedScreen, type _FeedScreenState } from './feed_screen';
 
@@ -112,8 +112,10 @@ export class _HomeScreenState extends ViewState<object> {
   }
 
   async _createPost(): Promise<void> {
-    const result = await this.context.navigator.push(
-      pageRoute<boolean>(() => <CreatePostScreen />),
+    const result = await pushLazily(
+      this.context.navigator,
+      () => import('../posts/create_post_screen'),
+      ({ CreatePostScreen }) => <CreatePostScreen />,
     );
     if (result === true) await this.context.read(PostProvider).fetchPosts();
   }

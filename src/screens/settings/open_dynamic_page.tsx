@@ -1,4 +1,5 @@
-import { pageRoute, type NavigatorState } from '../../foundation/navigator';
+import { pushLazily } from '../../foundation/lazy_screen';
+import type { NavigatorState } from '../../foundation/navigator';
 import type { DynamicPageScreenProps } from './dynamic_page_screen';
 
 /** Opens a server page; it and its HTML sanitiser load with the first page opened, not the app. */
@@ -6,6 +7,9 @@ export async function openDynamicPage(
   navigator: NavigatorState,
   props: DynamicPageScreenProps,
 ): Promise<void> {
-  const { DynamicPageScreen } = await import('./dynamic_page_screen');
-  await navigator.push(pageRoute(() => <DynamicPageScreen {...props} />));
+  await pushLazily(
+    navigator,
+    () => import('./dynamic_page_screen'),
+    ({ DynamicPageScreen }) => <DynamicPageScreen {...props} />,
+  );
 }

@@ -455,6 +455,27 @@ describe('PostCard post shown', () => {
     expect(screen.getByText('3 comments · 0 shares · 0 views')).toBeInTheDocument();
   });
 
+  it('is drawn again for a change to its own post, not for other posts or other notifies', async () => {
+    const onRender = vi.fn();
+    const { provider } = renderCard(makePost(1), { feed: [makePost(1), makePost(2)], onRender });
+    await settle();
+    onRender.mockClear();
+
+    act(() => {
+      provider._posts = [provider._posts[0], makePost(2, { content: 'other edited' })];
+      provider.notifyListeners();
+    });
+    act(() => provider.notifyListeners());
+    expect(onRender).not.toHaveBeenCalled();
+
+    act(() => {
+      provider._posts = [makePost(1, { content: 'own edited' }), provider._posts[1]];
+      provider.notifyListeners();
+    });
+    expect(onRender).toHaveBeenCalled();
+    expect(screen.getByText('own edited')).toBeInTheDocument();
+  });
+
   it('shows the given post when the feed does not hold it', () => {
     renderCard(makePost(1, { content: 'as given' }), { feed: [] });
     expect(screen.getByText('as given')).toBeInTheDocument();

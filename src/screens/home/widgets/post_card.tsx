@@ -1,9 +1,11 @@
-import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { memo } from 'react';
 import { delay } from '../../../foundation/clock';
 import { debugLog } from '../../../foundation/debug_log';
 import { ScaffoldMessenger } from '../../../foundation/dialogs';
+import { openLazily, pushLazily } from '../../../foundation/lazy_screen';
 import { pageRoute } from '../../../foundation/navigator';
-import { useWatch } from '../../../foundation/root_stores';
+import { useSelect } from '../../../foundation/root_stores';
 import { ViewState, useViewState } from '../../../foundation/view_state';
 import type { Page, Post } from '../../../models/post';
 import { useAppLifecycle } from '../../../platform/app_lifecycle';
@@ -14,20 +16,24 @@ import { useVisibility } from '../../../platform/visibility';
 import { AuthProvider } from '../../../providers/auth_provider';
 import { PostProvider } from '../../../providers/post_provider';
 import { VideoPlayerManager } from '../../../utils/video_player_manager';
-import { showReactionsListSheet } from '../../../widgets/reactions_list_sheet';
-import { PageScreen } from '../../pages/page_screen';
-import { PostDetailScreen } from '../../posts/post_detail_screen';
-import { UserProfileScreen } from '../../profile/user_profile_screen';
 import { ReelsWithNavBar } from '../home_screen';
 import { PostCardContent } from './post_card_content';
 import { PostCardHeader } from './post_card_header';
 import { PostActionRow, PostCountersRow, SeeInsightsRow, reactionCountsOf } from './post_card_rows';
-import { showPostOptions, showShareOptions } from './post_card_sheets';
 
 const LIKE_SOUND = 'sounds/like.wav';
 const FEED_SOURCE = 'home_feed';
 // How long this card keeps refusing taps after a like's answer.
 const LIKE_SETTLE_MS = 500;
+
+// Every card mounts one; as a styled part its styles are not run through sx per mount.
+const CardBox = styled('article')(({ theme }) => ({
+  backgroundColor: theme.palette.background.paper,
+  borderRadius: '12px',
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
+  margin: '4px 8px',
+  overflow: 'hidden',
+}));
 
 export interface PostCardProps {
   post: Post;
@@ -126,20 +132,51 @@ export class _PostCardState extends ViewState<PostCardProps> {
   }
 
   _showReactionsList(post: Post): void {
-    void showReactionsListSheet(this.context, post.id, reactionCountsOf(post));
+    void openLazily(
+      () => import('../../../widgets/reactions_list_sheet'),
+      ({ showReactionsListSheet }) =>
+        showReactionsListSheet(this.context, post.id, reactionCountsOf(post)),
+    );
+  }
+
+  // The sheets and their libraries load with the first one opened.
+  _showPostOptions(post: Post): void {
+    void openLazily(
+      () => import('./post_card_sheets'),
+      ({ showPostOptions }) => showPostOptions(this.context, post),
+    );
+  }
+
+  _showShareOptions(post: Post): void {
+    void openLazily(
+      () => import('./post_card_sheets'),
+      ({ showShareOptions }) => showShareOptions(this.context, post),
+    );
   }
 
   _openDetail(post: Post): void {
-    void this.context.navigator.push(pageRoute(() => <PostDetailScreen post={post} />));
+    void pushLazily(
+      this.context.navigator,
+      () => import('../../posts/post_detail_screen'),
+      ({ PostDetailScreen }) => <PostDetailScreen post={post} />,
+    );
   }
 
   _navigateToUserProfile(userId: number | null): void {
     if (userId === null) return;
-    void this.context.navigator.push(pageRoute(() => <UserProfileScreen userId={userId} />));
+    void pushLazily(
+      this.context.navigator,
+      () => import('../../profile/user_profile_screen'),
+      ({ UserProfileScreen }) => <UserProfileScreen userId={userId} />,
+    );
   }
 
   _navigateToPage(page: Page): void {
-    void this.context.navigator.push(pageRoute(() => <PageScreen pageId={page.id} />));
+    void pushLazily(
+      this.context.navigator,
+      () => import('../../pages/page_screen'),
+      ({ PageScreen }) => <PageScreen pageId={page.id} />,
+    );
   }
 
   async _navigateToReelsScreen(post: Post): Promise<void> {
@@ -187,38 +224,28 @@ export class _PostCardState extends ViewState<PostCardProps> {
  * One post as a feed card: header, content, counters, actions and, for its author, the insights
  * link. It shows the store's latest copy of the post, so an action taken anywhere shows at once.
  */
-export function PostCard(props: PostCardProps) {
+export const PostCard = memo(function PostCard(props: PostCardProps) {
   const state = useViewState(() => new _PostCardState(), props);
-  const provider = useWatch(PostProvider);
-  const auth = useWatch(AuthProvider);
   const given = props.post;
-  const post = feedCopyOf(provider.posts, given.id) ?? given;
+  // Only a change to this post, its like or who is signed in re-renders the card, not every
+  // notify of the store.
+  const post = useSelect(PostProvider, (provider) => feedCopyOf(provider.posts, given.id) ?? given);
+  const likeInFlight = useSelect(PostProvider, (provider) =>
+    provider.isPostLikeProcessing(post.id),
+  );
+  const myId = useSelect(AuthProvider, (auth) => auth.user?.id ?? null);
   const visibilityRef = useVisibility(`post_${given.id}`, (fraction) =>
     state._onVisibilityChanged(fraction),
   );
   useAppLifecycle((lifecycle) => state.didChangeAppLifecycleState(lifecycle));
-  const likeInFlight = provider.isPostLikeProcessing(post.id);
-  const me = auth.user;
 
   return (
-    <Box
-      ref={visibilityRef}
-      component="article"
-      data-testid={`post_card_${given.id}`}
-      sx={{
-        bgcolor: 'background.paper',
-        borderRadius: '12px',
-        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
-        mx: '8px',
-        my: '4px',
-        overflow: 'hidden',
-      }}
-    >
+    <CardBox ref={visibilityRef} data-testid={`post_card_${given.id}`}>
       <PostCardHeader
         post={post}
         onOpenProfile={(userId) => state._navigateToUserProfile(userId)}
         onOpenPage={(page) => state._navigateToPage(page)}
-        onOpenOptions={() => void showPostOptions(state.context, given)}
+        onOpenOptions={() => state._showPostOptions(given)}
       />
       <PostCardContent
         post={post}
@@ -236,11 +263,11 @@ export function PostCard(props: PostCardProps) {
         onLike={() => void state._likePost()}
         onReact={(reaction) => void state._reactToPost(post, reaction)}
         onComment={() => state._openDetail(post)}
-        onShare={() => void showShareOptions(state.context, given)}
+        onShare={() => state._showShareOptions(given)}
       />
-      {me !== null && me.id === post.userId && (
+      {myId !== null && myId === post.userId && (
         <SeeInsightsRow post={post} context={state.context} />
       )}
-    </Box>
+    </CardBox>
   );
-}
+});

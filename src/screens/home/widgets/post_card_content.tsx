@@ -1,4 +1,5 @@
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useEffect, useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
@@ -81,6 +82,25 @@ function stopAnd(action: () => void) {
   };
 }
 
+// Drawn in every card with a text; as styled parts their styles are not run through sx per mount.
+const Hashtag = styled('span')({ color: LINK_BLUE, fontWeight: 600 });
+const TextLink = styled('a')({ color: LINK_BLUE, textDecoration: 'underline' });
+const TextRun = styled('span')(({ theme }) => ({
+  lineHeight: 1.4,
+  color: theme.palette.text.primary,
+}));
+const PlainTextBox = styled('div')(({ theme }) => ({
+  width: '100%',
+  backgroundColor: theme.palette.background.paper,
+  padding: '8px 12px',
+}));
+const PostText = styled('div')({
+  textAlign: 'left',
+  userSelect: 'text',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+});
+
 /** The text with its hashtags highlighted and its web addresses drawn as links. */
 export function _buildHashtagSpan(text: string, fontSize = 18): ReactNode {
   const runs: ReactNode[] = [];
@@ -90,34 +110,24 @@ export function _buildHashtagSpan(text: string, fontSize = 18): ReactNode {
     const start = match.index;
     if (start > end) runs.push(text.slice(end, start));
     if (word.startsWith('#')) {
-      runs.push(
-        <Box key={start} component="span" sx={{ color: LINK_BLUE, fontWeight: 600 }}>
-          {word}
-        </Box>,
-      );
+      runs.push(<Hashtag key={start}>{word}</Hashtag>);
     } else {
       runs.push(
-        <Box
+        <TextLink
           key={start}
-          component="a"
           href={word}
           target="_blank"
           rel="noopener noreferrer"
           onClick={stopAnd(() => _launchUrl(word))}
-          sx={{ color: LINK_BLUE, textDecoration: 'underline' }}
         >
           {word}
-        </Box>,
+        </TextLink>,
       );
     }
     end = start + word.length;
   }
   if (end < text.length) runs.push(text.slice(end));
-  return (
-    <Box component="span" sx={{ fontSize, lineHeight: 1.4, color: 'text.primary' }}>
-      {runs}
-    </Box>
-  );
+  return <TextRun style={{ fontSize }}>{runs}</TextRun>;
 }
 
 function hasMedia(post: Post): boolean {
@@ -451,11 +461,7 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
     const url = extractFirstUrl(text);
     const translated = this._translation.shown;
     return (
-      <Box
-        data-testid="post-content-text"
-        onClick={onOpenDetail}
-        sx={{ width: '100%', bgcolor: 'background.paper', px: '12px', py: '8px' }}
-      >
+      <PlainTextBox data-testid="post-content-text" onClick={onOpenDetail}>
         {translated !== null && (
           <Box data-testid="translation-block" sx={{ mb: '8px' }}>
             <TranslationLabel>অনুবাদ করা হয়েছে</TranslationLabel>
@@ -465,17 +471,7 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
             <TranslationLabel>মূল পোস্ট:</TranslationLabel>
           </Box>
         )}
-        <Box
-          data-testid="post-text"
-          sx={{
-            textAlign: 'left',
-            userSelect: 'text',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {_buildHashtagSpan(shown)}
-        </Box>
+        <PostText data-testid="post-text">{_buildHashtagSpan(shown)}</PostText>
         {isLong && (
           <ButtonBase
             onClick={stopAnd(() => this.setState(() => (this._isExpanded = !this._isExpanded)))}
@@ -491,7 +487,7 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
           </Box>
         )}
         {this._offersTranslation(text) && this._buildTranslateButton(post)}
-      </Box>
+      </PlainTextBox>
     );
   }
 

@@ -1,4 +1,5 @@
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
@@ -100,6 +101,27 @@ function VerifiedBadge({ size }: { size: number }) {
   );
 }
 
+// Every card's header mounts these; as styled parts their styles are not run through sx per mount.
+const NameRow = styled('div')({ display: 'flex', alignItems: 'center', minWidth: 0 });
+// Typed as Typography again: styled() drops its `component` prop from the type.
+const NameText = styled(Typography)({
+  fontWeight: 700,
+  fontSize: 16,
+  lineHeight: 1.3,
+  minWidth: 0,
+}) as typeof Typography;
+const HeaderRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '10px',
+  padding: '12px 4px 8px 12px',
+});
+const SecondLine = styled(Typography)(({ theme }) => ({
+  color: GREY(theme),
+  fontSize: 12,
+  lineHeight: 1.4,
+}));
+
 function NameLine({
   name,
   verified,
@@ -110,16 +132,12 @@ function NameLine({
   badgeSize: number;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <Typography
-        component="span"
-        noWrap
-        sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, minWidth: 0 }}
-      >
+    <NameRow>
+      <NameText component="span" noWrap>
         {name}
-      </Typography>
+      </NameText>
       {verified && <VerifiedBadge size={badgeSize} />}
-    </Box>
+    </NameRow>
   );
 }
 
@@ -186,9 +204,7 @@ function OptionsButton({ onOpenOptions }: { onOpenOptions: () => void }) {
   );
 }
 
-const headerSx = { display: 'flex', alignItems: 'center', gap: '10px', p: '12px 4px 8px 12px' };
 const nameBlockSx = { flex: 1, minWidth: 0, cursor: 'pointer' };
-const secondLineSx = { color: GREY, fontSize: 12, lineHeight: 1.4 };
 
 function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCardHeaderProps) {
   const { page, user } = post;
@@ -199,7 +215,7 @@ function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCar
   const avatarPath = page?.avatar ? page.avatar : user?.avatar;
   const time = timeOf(post);
   return (
-    <Box sx={headerSx}>
+    <HeaderRow>
       <Tappable label={`${name} avatar`} onTap={openOwner} sx={{ borderRadius: '50%' }}>
         <UserAvatar avatarPath={avatarPath} name={page !== null ? page.name : user?.name} />
       </Tappable>
@@ -208,15 +224,15 @@ function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCar
           <NameLine name={name} verified={user?.isVerified ?? false} badgeSize={16} />
         </Tappable>
         {page === null ? (
-          <Typography sx={secondLineSx}>{time}</Typography>
+          <SecondLine>{time}</SecondLine>
         ) : (
           <Tappable onTap={openAuthor}>
-            <Typography sx={secondLineSx}>{`${user?.name ?? ''} · ${time}`}</Typography>
+            <SecondLine>{`${user?.name ?? ''} · ${time}`}</SecondLine>
           </Tappable>
         )}
       </Box>
       <OptionsButton onOpenOptions={onOpenOptions} />
-    </Box>
+    </HeaderRow>
   );
 }
 
@@ -225,7 +241,7 @@ function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderPro
   const openSharer = () => onOpenProfile(sharer?.id ?? null);
   const authorName = post.sharedPost?.user?.name ?? 'someone';
   return (
-    <Box sx={headerSx}>
+    <HeaderRow>
       <SharedAvatarStack post={post} onOpenProfile={onOpenProfile} />
       <Tappable onTap={openSharer} sx={nameBlockSx}>
         <NameLine
@@ -233,17 +249,17 @@ function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderPro
           verified={sharer?.isVerified ?? false}
           badgeSize={15}
         />
-        <Typography sx={secondLineSx}>
+        <SecondLine>
           {'shared '}
           {/* The theme's text colour: black at 87 % in the light theme, readable in the dark. */}
           <Box component="span" sx={{ fontWeight: 600, color: 'text.primary' }}>
             {`${authorName}'s post`}
           </Box>
           {` · ${timeOf(post)}`}
-        </Typography>
+        </SecondLine>
       </Tappable>
       <OptionsButton onOpenOptions={onOpenOptions} />
-    </Box>
+    </HeaderRow>
   );
 }
 

@@ -1,13 +1,14 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { ButtonBase, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { BuildContext } from '../../../foundation/build_context';
+import { openLazily } from '../../../foundation/lazy_screen';
 import { modeColour } from '../../../foundation/mode_colour';
 import type { Post, ReactionCounts } from '../../../models/post';
 import { formatCount } from '../../../utils/formatters';
-import { PostInsightsSheet } from '../../../widgets/post_insights_sheet';
 import { ReactionButton } from '../../../widgets/reaction_button';
 import { ReactionSummary } from '../../../widgets/reactions_list_sheet';
 
@@ -35,6 +36,45 @@ export function countersText(post: Post): string {
   ].join(' · ');
 }
 
+// Every card mounts these; as styled parts their static styles are serialised once, not per mount.
+const CountersRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+  padding: '8px 12px',
+  cursor: 'pointer',
+});
+// A flex box: as a block it would hold the summary on a text line, 4 px above centre.
+const SummaryBox = styled('div')({ minWidth: 0, display: 'flex' });
+const CountersText = styled(Typography)(({ theme }) => ({
+  marginLeft: 'auto',
+  color: GREY(theme),
+  fontSize: 13,
+  whiteSpace: 'nowrap',
+  textAlign: 'right',
+}));
+const ActionButton = styled(ButtonBase)(({ theme }) => ({
+  flex: 1,
+  flexDirection: 'column',
+  padding: '6px 0',
+  borderRadius: '8px',
+  color: ACTION_GREY(theme),
+}));
+// Typed as Typography again: styled() drops its `component` prop from the type.
+const ActionLabel = styled(Typography)(({ theme }) => ({
+  fontSize: 9,
+  fontWeight: 500,
+  color: ACTION_GREY(theme),
+})) as typeof Typography;
+const ACTION_ICON_SX = { fontSize: 20 } as const;
+const ActionRow = styled('div')({
+  display: 'flex',
+  alignItems: 'stretch',
+  padding: '0 4px 4px',
+  '& > *': { flex: '1 1 0', minWidth: 0 },
+});
+const ReactionSlot = styled('div')({ display: 'flex', justifyContent: 'center' });
+
 export interface PostCountersRowProps {
   post: Post;
   onOpenDetail: () => void;
@@ -46,36 +86,17 @@ export function PostCountersRow({ post, onOpenDetail, onShowReactions }: PostCou
   const total = post.likesCount;
   const summaryTaps = total >= 1;
   return (
-    <Box
-      data-testid="post_counters"
-      onClick={onOpenDetail}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        px: '12px',
-        py: '8px',
-        cursor: 'pointer',
-      }}
-    >
+    <CountersRow data-testid="post_counters" onClick={onOpenDetail}>
       {/* A summary that opens the who-reacted sheet keeps its tap from opening the post too. */}
-      <Box
-        onClick={summaryTaps ? (event) => event.stopPropagation() : undefined}
-        // A flex box: as a block it would hold the summary on a text line, 4 px above centre.
-        sx={{ minWidth: 0, display: 'flex' }}
-      >
+      <SummaryBox onClick={summaryTaps ? (event) => event.stopPropagation() : undefined}>
         <ReactionSummary
           reactionCounts={reactionCountsOf(post)}
           totalCount={total}
           onTap={summaryTaps ? onShowReactions : null}
         />
-      </Box>
-      <Typography
-        sx={{ ml: 'auto', color: GREY, fontSize: 13, whiteSpace: 'nowrap', textAlign: 'right' }}
-      >
-        {countersText(post)}
-      </Typography>
-    </Box>
+      </SummaryBox>
+      <CountersText>{countersText(post)}</CountersText>
+    </CountersRow>
   );
 }
 
@@ -89,22 +110,10 @@ function ActionItem({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={label}
-      sx={{
-        flex: 1,
-        flexDirection: 'column',
-        py: '6px',
-        borderRadius: '8px',
-        color: ACTION_GREY,
-      }}
-    >
-      <Icon sx={{ fontSize: 20 }} />
-      <Typography component="span" sx={{ fontSize: 9, fontWeight: 500, color: ACTION_GREY }}>
-        {label}
-      </Typography>
-    </ButtonBase>
+    <ActionButton onClick={onTap} aria-label={label}>
+      <Icon sx={ACTION_ICON_SX} />
+      <ActionLabel component="span">{label}</ActionLabel>
+    </ActionButton>
   );
 }
 
@@ -128,16 +137,8 @@ export function PostActionRow({
   onShare,
 }: PostActionRowProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'stretch',
-        px: '4px',
-        pb: '4px',
-        '& > *': { flex: '1 1 0', minWidth: 0 },
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <ActionRow>
+      <ReactionSlot>
         <ReactionButton
           currentReaction={post.userReaction}
           onTap={likeInFlight ? null : onLike}
@@ -145,10 +146,10 @@ export function PostActionRow({
           disabled={likeInFlight}
           kind="post"
         />
-      </Box>
+      </ReactionSlot>
       <ActionItem icon={ChatBubbleOutlineIcon} label="Comment" onTap={onComment} />
       <ActionItem icon={ShareOutlinedIcon} label="Share" onTap={onShare} />
-    </Box>
+    </ActionRow>
   );
 }
 
@@ -156,7 +157,12 @@ export function PostActionRow({
 export function SeeInsightsRow({ post, context }: { post: Post; context: BuildContext }) {
   return (
     <ButtonBase
-      onClick={() => void PostInsightsSheet.show(context, post.id, post.type)}
+      onClick={() =>
+        void openLazily(
+          () => import('../../../widgets/post_insights_sheet'),
+          ({ PostInsightsSheet }) => PostInsightsSheet.show(context, post.id, post.type),
+        )
+      }
       sx={{
         width: '100%',
         display: 'flex',

@@ -1,4 +1,5 @@
 import { act, fireEvent } from '@testing-library/react';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { vi } from 'vitest';
 import { UserModel } from '../../../data/models/user_model';
 import { rootEntry } from '../../../foundation/root_stores';
@@ -51,6 +52,8 @@ export interface CardOptions {
   /** The signed-in member's id; none when absent. */
   me?: number | null;
   platform?: FakePlatformOptions;
+  /** Called on every commit of the card. */
+  onRender?: ProfilerOnRenderCallback;
 }
 
 /**
@@ -69,7 +72,15 @@ export function renderCard(post: Post, options: CardOptions = {}) {
     options.me === undefined || options.me === null
       ? null
       : new UserModel({ id: options.me, name: 'Me', username: 'me', email: 'me@lorvane.test' });
-  const harness = renderView(<PostCard post={post} />, {
+  const card = <PostCard post={post} />;
+  const view = options.onRender ? (
+    <Profiler id="card" onRender={options.onRender}>
+      {card}
+    </Profiler>
+  ) : (
+    card
+  );
+  const harness = renderView(view, {
     entries: [signedInEntry(me), rootEntry(PostProvider, () => provider)],
     platform: options.platform,
   });
