@@ -146,8 +146,13 @@ export function useWatch<T>(type: EntryType<T>): T {
  */
 export function useSelect<T, R>(type: EntryType<T>, select: (value: T) => R): R {
   const value = useRootStores().lookup(type);
-  const notifier = value instanceof ChangeNotifier ? value : null;
-  const subscribe = useCallback(
+  const subscribe = useSubscribe(value instanceof ChangeNotifier ? value : null);
+  return useSyncExternalStore(subscribe, () => select(value));
+}
+
+/** The subscribe function `useSyncExternalStore` takes, for a notifier or none. */
+function useSubscribe(notifier: ChangeNotifier | null): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
       if (!notifier) return () => {};
       notifier.addListener(onChange);
@@ -155,7 +160,6 @@ export function useSelect<T, R>(type: EntryType<T>, select: (value: T) => R): R 
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => select(value));
 }
 
 // One counter per notifier, bumped by a listener that is added once and stays. Being added before
@@ -178,14 +182,7 @@ function versionOf(notifier: ChangeNotifier): { version: number } {
 
 /** Re-renders the component whenever `notifier` notifies; null watches nothing. */
 export function useListenable(notifier: ChangeNotifier | null): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!notifier) return () => {};
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
+  const subscribe = useSubscribe(notifier);
   const getVersion = useCallback(() => (notifier ? versionOf(notifier).version : 0), [notifier]);
   useSyncExternalStore(subscribe, getVersion);
 }
