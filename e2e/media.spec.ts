@@ -55,10 +55,42 @@ function videoElement(page: Page, postId: number): Locator {
   return player(page, postId).locator('video');
 }
 
-/** Builds the post's video and puts it fully on screen. */
+/**
+ * Builds the post's video and puts it fully on screen, alone: the last video to come more than
+ * half into view is the one that plays, so a neighbour showing half of itself would take over.
+ */
 async function showVideo(page: Page, postId: number): Promise<Locator> {
-  expect(await showFraction(page, playerSelector(postId), 1)).toBe(1);
+  const selector = playerSelector(postId);
+  await expect(async () => {
+    let alone = false;
+    for (const placement of [{ top: 60 }, { showing: 1 }]) {
+      await placeInFeed(page, selector, placement);
+      if ((await othersShowingMost(page, selector)) < 0.4) {
+        alone = true;
+        break;
+      }
+    }
+    expect(alone, 'no placement leaves the video alone on screen').toBe(true);
+    expect(await visibleRatio(page, selector)).toBe(1);
+  }).toPass({ timeout: 30_000 });
   return player(page, postId);
+}
+
+/** The largest part of any other video in the feed that lies inside the feed's view. */
+function othersShowingMost(page: Page, selector: string): Promise<number> {
+  return feed(page).evaluate((element, wanted) => {
+    const target = element.querySelector(wanted);
+    const view = element.getBoundingClientRect();
+    let most = 0;
+    for (const other of element.querySelectorAll('[data-testid^="video_"]')) {
+      if (other === target) continue;
+      const box = other.getBoundingClientRect();
+      if (box.height === 0) continue;
+      const shown = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top);
+      most = Math.max(most, Math.max(0, shown) / box.height);
+    }
+    return most;
+  }, selector);
 }
 
 /** The player of `postId` in the card of `cardId` (a re-share shows another post's video). */
