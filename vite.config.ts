@@ -88,6 +88,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The developers' log writes in development only: a production build drops its calls, and
+    // their texts with them.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['debugLog'] } },
   },
   test: {
     projects: [

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeBuildContext } from './build_context';
 import type { BuildContext } from './build_context';
-import { SnackBarHost, SnackBarMessenger, showDialog, showModalBottomSheet } from './dialogs';
+import { SnackBarHost, SnackBarMessenger } from './dialogs';
+import { showDialog, showModalBottomSheet } from './popups';
 import { GlobalKey, Navigator, NavigatorState, pageRoute } from './navigator';
 
 async function back(): Promise<void> {

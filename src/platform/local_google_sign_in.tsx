@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { makeBuildContext } from '../foundation/build_context';
 import type { BuildContext } from '../foundation/build_context';
-import { showDialog } from '../foundation/dialogs';
+import { showDialog } from '../foundation/popups';
 import { fcmNavigatorKey } from '../foundation/navigator_key';
 import type { NavigatorState } from '../foundation/navigator';
 import type { GoogleAccount, GoogleSignIn } from './google_sign_in';

@@ -3,7 +3,7 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import CloseIcon from '@mui/icons-material/Close';
 import { AppConfig } from '../config/app_config';
 import type { BuildContext } from '../foundation/build_context';
-import { showModalBottomSheet } from '../foundation/dialogs';
+import { showModalBottomSheet } from '../foundation/popups';
 import { ViewState, useViewState } from '../foundation/view_state';
 import { platform } from '../platform/platform';
 import { isJsonObject, jsonValue } from '../utils/json_read';

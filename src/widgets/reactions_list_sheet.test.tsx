@@ -8,12 +8,9 @@ import { useBuildContext } from '../foundation/build_context';
 import { cleanUpView, renderView } from '../foundation/testing/render_view';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
 import { FeedServiceHarness } from '../providers/post_provider_test_support';
-import {
-  ReactionSummary,
-  ReactionsListSheet,
-  showReactionsListSheet,
-} from './reactions_list_sheet';
-import type { ReactionCounts } from './reactions_list_sheet';
+import { ReactionsListSheet, showReactionsListSheet } from './reactions_list_sheet';
+import { ReactionSummary } from './reaction_summary';
+import type { ReactionCounts } from './reaction_summary';
 
 // The real list, with the props of every build kept, so a test can build a row as the list may:
 // from the props it was given before the latest ones.

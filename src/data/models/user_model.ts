@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { clock } from '../../foundation/clock';
 import {
   DateTimeValue,
@@ -11,6 +10,21 @@ import {
   readNullableString,
   readString,
 } from '../../utils/json_read';
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 export interface UserModelFields {
   id: number;
@@ -298,12 +312,7 @@ export class UserModel {
     if (this.dateOfBirth === null) return null;
     const birth = this._birthDate();
     if (birth === null) return this.dateOfBirth;
-    // A local date on the same calendar day, since format reads local fields; noon keeps it clear
-    // of a daylight-saving jump at midnight.
-    const day = new Date(0);
-    day.setFullYear(birth.year, birth.month - 1, birth.day);
-    day.setHours(12, 0, 0, 0);
-    return format(day, 'MMMM d, y');
+    return `${MONTH_NAMES[birth.month - 1]} ${birth.day}, ${birth.year}`;
   }
 
   /** Labels of the profile fields still empty, in the order the badge screen lists them. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import type { BuildContext } from '../../foundation/build_context';
-import { showDialog } from '../../foundation/dialogs';
+import { showDialog } from '../../foundation/popups';
 import {
   dateOfBirthBounds,
   formatSentDate,

@@ -1,4 +1,4 @@
-import { AppBar, Avatar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Avatar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
@@ -13,6 +13,7 @@ import { FriendshipProvider } from '../../providers/friendship_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { PageIdentityProvider } from '../../providers/page_identity_provider';
 import type { _FeedScreenState } from './feed_screen';
+import { LazyTooltip } from '../../widgets/lazy_tooltip';
 
 const OFFLINE_ORANGE = '#F57C00';
 const BADGE_RED = '#F44336';
@@ -33,7 +34,7 @@ export function FeedAppBar({
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <Tooltip title="Menu">
+        <LazyTooltip title="Menu">
           <IconButton
             edge="start"
             onClick={() =>
@@ -45,7 +46,7 @@ export function FeedAppBar({
           >
             <MenuIcon sx={iconSx} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         <Box component="img" src={BRAND_IMAGE} alt="Lorvane" sx={{ height: 40, ml: 1 }} />
         <Box sx={{ flex: 1 }} />
         <FriendsAction state={state} />

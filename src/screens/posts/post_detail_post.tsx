@@ -10,7 +10,7 @@ import type { Post } from '../../models/post';
 import { formatRelativeTime } from '../../utils/formatters';
 import { FeedVideoPlayer } from '../../widgets/feed_video_player';
 import { ReactionButton } from '../../widgets/reaction_button';
-import { ReactionSummary } from '../../widgets/reactions_list_sheet';
+import { ReactionSummary } from '../../widgets/reaction_summary';
 import { SignedImage } from '../../widgets/signed_image';
 import { UrlPreviewWidget, extractFirstUrl } from '../../widgets/url_preview_widget';
 import {

@@ -47,7 +47,7 @@ vi.mock('../../../widgets/reaction_button', () => ({
     </div>
   ),
 }));
-vi.mock('../../../widgets/reactions_list_sheet', () => ({
+vi.mock('../../../widgets/reaction_summary', () => ({
   ReactionSummary: (props: {
     reactionCounts: Readonly<Record<string, number>>;
     totalCount: number;
@@ -61,6 +61,8 @@ vi.mock('../../../widgets/reactions_list_sheet', () => ({
       {props.onTap && <button onClick={props.onTap}>Who reacted</button>}
     </div>
   ),
+}));
+vi.mock('../../../widgets/reactions_list_sheet', () => ({
   showReactionsListSheet: mocks.showReactionsListSheet,
 }));
 vi.mock('./post_card_sheets', () => ({

@@ -10,7 +10,7 @@ import { modeColour } from '../../../foundation/mode_colour';
 import type { Post, ReactionCounts } from '../../../models/post';
 import { formatCount } from '../../../utils/formatters';
 import { ReactionButton } from '../../../widgets/reaction_button';
-import { ReactionSummary } from '../../../widgets/reactions_list_sheet';
+import { ReactionSummary } from '../../../widgets/reaction_summary';
 
 // Fixed greys of the light theme; on the dark card the theme's secondary text reads.
 const GREY = modeColour('#757575', 'text.secondary');
