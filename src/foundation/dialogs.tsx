@@ -1,4 +1,6 @@
-import { Button, Snackbar } from '@mui/material';
+import { Button, Paper } from '@mui/material';
+import { emphasize, keyframes, styled } from '@mui/material/styles';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { APP_MAX_WIDTH } from './app_frame';
 import { ChangeNotifier } from './change_notifier';
@@ -96,48 +98,104 @@ export class SnackBarMessenger extends ChangeNotifier {
 
 export const ScaffoldMessenger = new SnackBarMessenger();
 
+// The snack bar's look: a dark strip at the bottom that grows in, as Material draws it.
+const growIn = keyframes`
+  from { opacity: 0; transform: scale(0.75, 0.5625); }
+  to { opacity: 1; transform: none; }
+`;
+
+const SnackBarPlace = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  zIndex: theme.zIndex.snackbar,
+  left: 8,
+  right: 8,
+  bottom: 8,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  [theme.breakpoints.up('sm')]: {
+    bottom: 24,
+    left: '50%',
+    right: 'auto',
+    transform: 'translateX(-50%)',
+  },
+}));
+
+const SnackBarStrip = styled(Paper)(({ theme }) => {
+  const ground = emphasize(
+    theme.palette.background.default,
+    theme.palette.mode === 'light' ? 0.8 : 0.98,
+  );
+  return {
+    ...theme.typography.body2,
+    color: theme.palette.getContrastText(ground),
+    backgroundColor: ground,
+    display: 'flex',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    padding: '6px 16px',
+    flexGrow: 1,
+    maxWidth: APP_MAX_WIDTH - 16,
+    animation: `${growIn} 225ms ${theme.transitions.easing.easeInOut}`,
+    '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+    [theme.breakpoints.up('sm')]: { flexGrow: 'initial', minWidth: 288 },
+  };
+});
+
+const SnackBarMessage = styled('div')({ padding: '8px 0' });
+
+const SnackBarAction = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  marginLeft: 'auto',
+  paddingLeft: 16,
+  marginRight: -8,
+});
+
 /** Draws the messenger's current snack bar. MaterialApp places one. */
 export function SnackBarHost({ messenger = ScaffoldMessenger }: { messenger?: SnackBarMessenger }) {
   useListenable(messenger);
   const current = messenger.current;
+  // Escape ends it; a tap elsewhere leaves it: only its time, its action or Escape end it.
+  useEffect(() => {
+    if (!current) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented)
+        messenger.hideCurrentSnackBar('dismiss');
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [current, messenger]);
   if (!current) return null;
   const { action } = current;
   return (
-    <Snackbar
-      // A new key per entry: each one enters on its own.
-      key={current.id}
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message={current.content}
-      onClose={(_event, reason) => {
-        // A tap elsewhere leaves it; only its time, its action or Escape end it.
-        if (reason !== 'clickaway') messenger.hideCurrentSnackBar('dismiss');
-      }}
-      action={
-        action && (
-          <Button
-            size="small"
-            sx={{ color: action.textColor ?? 'primary.light' }}
-            onClick={() => {
-              messenger.hideCurrentSnackBar('action');
-              action.onPressed();
-            }}
-          >
-            {action.label}
-          </Button>
-        )
-      }
-      slotProps={{
-        content: {
-          sx: {
-            maxWidth: APP_MAX_WIDTH - 16,
-            ...(current.backgroundColor && {
-              backgroundColor: current.backgroundColor,
-              color: '#fff',
-            }),
-          },
-        },
-      }}
-    />
+    // A new key per entry: each one enters on its own.
+    <SnackBarPlace key={current.id}>
+      <SnackBarStrip
+        role="alert"
+        elevation={6}
+        style={
+          current.backgroundColor
+            ? { backgroundColor: current.backgroundColor, color: '#fff' }
+            : undefined
+        }
+      >
+        <SnackBarMessage>{current.content}</SnackBarMessage>
+        {action && (
+          <SnackBarAction>
+            <Button
+              size="small"
+              sx={{ color: action.textColor ?? 'primary.light' }}
+              onClick={() => {
+                messenger.hideCurrentSnackBar('action');
+                action.onPressed();
+              }}
+            >
+              {action.label}
+            </Button>
+          </SnackBarAction>
+        )}
+      </SnackBarStrip>
+    </SnackBarPlace>
   );
 }
