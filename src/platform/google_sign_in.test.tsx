@@ -2,11 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { GlobalKey, Navigator, NavigatorState } from '../foundation/navigator';
-import {
-  GoogleIdentityServicesSignIn,
-  createBrowserGoogleSignIn,
-  type GisAccountsId,
-} from './google_sign_in';
+import { GoogleIdentityServicesSignIn, type GisAccountsId } from './google_identity_services';
+import { browserGoogleSignInClient } from './google_sign_in';
 import { LocalGoogleSignIn } from './local_google_sign_in';
 
 const CONFIG = { scopes: ['email', 'profile'], serverClientId: 'server-client.apps' };
@@ -92,13 +89,11 @@ describe('GoogleIdentityServicesSignIn', () => {
     expect((await signingIn)?.email).toBe('a@example.com');
   });
 
-  it('is the browser client only when the build asks for Google', () => {
-    expect(createBrowserGoogleSignIn(CONFIG, 'google')).toBeInstanceOf(
+  it('is the browser client only when the build asks for Google', async () => {
+    expect(await browserGoogleSignInClient(CONFIG, 'google')).toBeInstanceOf(
       GoogleIdentityServicesSignIn,
     );
-    expect(createBrowserGoogleSignIn(CONFIG, undefined)).not.toBeInstanceOf(
-      GoogleIdentityServicesSignIn,
-    );
+    expect(await browserGoogleSignInClient(CONFIG, undefined)).toBeInstanceOf(LocalGoogleSignIn);
   });
 });
 
