@@ -17,8 +17,8 @@ function bezierSlope(p1: number, p2: number, u: number): number {
  * a and c in 0..1, so the parameter for a given t is found by Newton steps, with bisection
  * where the slope is too flat to trust.
  */
-export function cubic(a: number, b: number, c: number, d: number): Curve {
-  return (t) => {
+export function cubic(a: number, b: number, c: number, d: number): CubicCurve {
+  const curve: Curve = (t) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
     let u = t;
@@ -42,10 +42,14 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
     }
     return bezier(b, d, u);
   };
+  return Object.assign(curve, { css: `cubic-bezier(${a}, ${b}, ${c}, ${d})` });
 }
 
+/** A timing curve that CSS can run as it stands. */
+export type CubicCurve = Curve & { readonly css: string };
+
 export const Curves = {
-  linear: ((t) => t) as Curve,
+  linear: Object.assign((t: number) => t, { css: 'linear' }) as CubicCurve,
   easeIn: cubic(0.42, 0, 1, 1),
   easeOut: cubic(0, 0, 0.58, 1),
   easeInOut: cubic(0.42, 0, 0.58, 1),

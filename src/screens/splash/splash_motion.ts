@@ -96,13 +96,18 @@ export function particleFrame(
   particleValue: number,
   size: { width: number; height: number },
 ): ParticleFrame {
-  const t = (particleValue + particle.phase) % 1;
+  const wave = particleWave((particleValue + particle.phase) % 1);
   return {
     left: particle.x * size.width,
     top: particle.y * size.height,
-    drift: 10 * Math.sin(2 * Math.PI * t),
-    opacity: particle.opacity * (0.6 + 0.4 * Math.sin(Math.PI * t)),
+    drift: wave.drift,
+    opacity: particle.opacity * wave.brightness,
   };
+}
+
+/** Every particle drifts by `10 sin 2πt` and is brightest, at its own opacity, mid-cycle. */
+export function particleWave(t: number): { drift: number; brightness: number } {
+  return { drift: 10 * Math.sin(2 * Math.PI * t), brightness: 0.6 + 0.4 * Math.sin(Math.PI * t) };
 }
 
 /** The typed part of the slogan, or null while the pill is not shown at all. */

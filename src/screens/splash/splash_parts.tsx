@@ -1,7 +1,15 @@
-/** The parts of the splash picture, drawn from the values of one frame. */
+/** The parts of the splash picture; what moves, moves by the keyframes of splash_keyframes. */
 import { Typography } from '@mui/material';
 import { memo, type CSSProperties } from 'react';
-import { BRAND_NAME, PARTICLES, cssColor, dotFrame, particleFrame } from './splash_motion';
+import {
+  DOT_HIGH_RGB,
+  DOT_LOW_RGB,
+  SPLASH_ANIMATION,
+  SPLASH_DURATIONS,
+  dotLayers,
+  splashAnimation,
+} from './splash_keyframes';
+import { BRAND_NAME, PARTICLES, cssColor, particleFrame, splashMotion } from './splash_motion';
 
 const LOGO_SRC = `${import.meta.env.BASE_URL}assets/icons/lv_icon.png`;
 
@@ -22,41 +30,38 @@ function glowDisc(diameter: number, blur: number): CSSProperties {
   return { ...circle(diameter), filter: `blur(${blur / 2}px)` };
 }
 
-/** The rings and the shine; null where motion is reduced. */
-export interface LogoMotion {
-  ring1Scale: number;
-  ring1Opacity: number;
-  ring2Scale: number;
-  ring2Opacity: number;
-  shimmer: number;
-}
+/** Where a one-off run stands: not begun, moving to its settled values, or settled. */
+export type RunState = 'waiting' | 'running' | 'settled';
 
 export interface LogoSectionProps {
-  motion: LogoMotion | null;
-  logoScale: number;
-  logoOpacity: number;
-  logoRotate: number;
+  /** The rings and the shine; off where motion is reduced. */
+  moving: boolean;
+  logo: RunState;
   logoFailed: boolean;
   onLogoError: () => void;
 }
 
-export function LogoSection({
-  motion,
-  logoScale,
-  logoOpacity,
-  logoRotate,
+/** The compositor runs every moving part; React draws this once per change of its props. */
+export const LogoSection = memo(function LogoSection({
+  moving,
+  logo,
   logoFailed,
   onLogoError,
 }: LogoSectionProps) {
-  const ring = (scale: number, opacity: number, border: string) => (
+  const begun = logo !== 'waiting';
+  const logoScale = begun ? 1 : splashMotion.logoScale(0);
+  const logoOpacity = begun ? 1 : splashMotion.logoOpacity(0);
+  const logoRotate = begun ? 0 : splashMotion.logoRotate(0);
+  const logoRun = (names: readonly string[]) =>
+    logo === 'running' ? splashAnimation(names, SPLASH_DURATIONS.logo) : undefined;
+  const ring = (name: string, border: string) => (
     <div
       data-testid="splash-ring"
       style={{
         ...stacked,
         ...circle(130),
         border,
-        transform: `scale(${scale})`,
-        opacity: clamp01(opacity),
+        animation: splashAnimation(name, SPLASH_DURATIONS.shimmer, { repeat: true }),
       }}
     />
   );
@@ -71,12 +76,12 @@ export function LogoSection({
         flexShrink: 0,
       }}
     >
-      {motion === null ? null : (
+      {moving ? (
         <>
-          {ring(motion.ring1Scale, motion.ring1Opacity, `1.5px solid ${cssColor(ACCENT)}`)}
-          {ring(motion.ring2Scale, motion.ring2Opacity, `1px solid ${cssColor(0x2979ff)}`)}
+          {ring(SPLASH_ANIMATION.ring1, `1.5px solid ${cssColor(ACCENT)}`)}
+          {ring(SPLASH_ANIMATION.ring2, `1px solid ${cssColor(0x2979ff)}`)}
         </>
-      )}
+      ) : null}
       {/* The glow's two shadows as blurred discs: a box-shadow would leave the circle itself
           dark, and nothing fills it. A blur of b is a Gaussian of deviation b / 2. */}
       <div
@@ -87,6 +92,7 @@ export function LogoSection({
           ...circle(110),
           transform: `scale(${logoScale})`,
           opacity: clamp01(0.6 * logoOpacity),
+          animation: logoRun([SPLASH_ANIMATION.logoScale, SPLASH_ANIMATION.glowOpacity]),
         }}
       >
         <div
@@ -111,6 +117,11 @@ export function LogoSection({
           overflow: 'hidden',
           transform: `rotate(${logoRotate}rad) scale(${logoScale})`,
           opacity: logoOpacity,
+          animation: logoRun([
+            SPLASH_ANIMATION.logoScale,
+            SPLASH_ANIMATION.logoRotate,
+            SPLASH_ANIMATION.logoOpacity,
+          ]),
         }}
       >
         {/* The clip hides the tile's own shadow, as clipping the whole tile does. */}
@@ -134,7 +145,7 @@ export function LogoSection({
             />
           )}
         </div>
-        {motion === null ? null : (
+        {moving ? (
           // A 300-point square centred on the tile, whose band lies where the shine is at
           // position 0; one unit of position is half the tile's width.
           <div
@@ -148,26 +159,27 @@ export function LogoSection({
               background:
                 'linear-gradient(135deg, transparent 41.667%, rgba(255, 255, 255, 0.18) 50%, ' +
                 'transparent 58.333%)',
-              transform: `translateX(${50 * motion.shimmer}px)`,
+              animation: splashAnimation(SPLASH_ANIMATION.shine, SPLASH_DURATIONS.shimmer, {
+                repeat: true,
+              }),
               pointerEvents: 'none',
             }}
           />
-        )}
+        ) : null}
       </div>
     </div>
   );
-}
+});
 
 export interface BrandTextProps {
-  opacity: number;
-  /** Downward offset as a fraction of the brand name's height. */
-  slide: number;
+  text: RunState;
   /** The typed slogan, or null while the pill is hidden. */
   typed: string | null;
 }
 
-/** Still before the text starts moving and after it settles: the frames in between skip it. */
-export const BrandText = memo(function BrandText({ opacity, slide, typed }: BrandTextProps) {
+/** Drawn again only when its run starts and as the slogan is typed. */
+export const BrandText = memo(function BrandText({ text, typed }: BrandTextProps) {
+  const begun = text !== 'waiting';
   return (
     <div
       style={{
@@ -193,8 +205,15 @@ export const BrandText = memo(function BrandText({ opacity, slide, typed }: Bran
           WebkitTextFillColor: 'transparent',
         }}
         style={{
-          opacity: opacity,
-          transform: `translateY(${slide * 100}%)`,
+          opacity: begun ? 1 : splashMotion.textOpacity(0),
+          transform: `translateY(${(begun ? 0 : splashMotion.textSlide(0)) * 100}%)`,
+          animation:
+            text === 'running'
+              ? splashAnimation(
+                  [SPLASH_ANIMATION.textOpacity, SPLASH_ANIMATION.textSlide],
+                  SPLASH_DURATIONS.text,
+                )
+              : undefined,
         }}
       >
         {BRAND_NAME}
@@ -234,11 +253,25 @@ export const BrandText = memo(function BrandText({ opacity, slide, typed }: Bran
   );
 });
 
-export function DotsLoader({ value }: { value: number }) {
+/** Three dots, each hopping in its own third of the cycle; still where motion is reduced. */
+export const DotsLoader = memo(function DotsLoader({ moving }: { moving: boolean }) {
+  const rest = dotLayers(0);
+  const duration = SPLASH_DURATIONS.dots;
   return (
     <div aria-hidden style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
       {[0, 1, 2].map((i) => {
-        const dot = dotFrame(value, i);
+        // Dot i is dot 0 a third of the cycle later; it rests until its first hop.
+        const run = (name: string) =>
+          moving
+            ? splashAnimation(name, duration, { repeat: true, delayMs: (i * duration) / 3 })
+            : undefined;
+        const disc = (background: string, opacity: number, name: string): CSSProperties => ({
+          ...fill,
+          borderRadius: '50%',
+          background,
+          opacity,
+          animation: run(name),
+        });
         return (
           <div
             key={i}
@@ -247,17 +280,16 @@ export function DotsLoader({ value }: { value: number }) {
               position: 'relative',
               ...circle(7),
               margin: '0 5px',
-              backgroundColor: dot.color,
-              transform: `translateY(${-dot.lift}px)`,
-              opacity: dot.opacity,
+              transform: `translateY(${-rest.lift}px)`,
+              animation: run(SPLASH_ANIMATION.dot),
             }}
           >
+            <div style={disc(DOT_LOW_RGB, rest.low, SPLASH_ANIMATION.dotLow)} />
+            <div style={disc(DOT_HIGH_RGB, rest.high, SPLASH_ANIMATION.dotHigh)} />
             <div
               style={{
-                ...fill,
-                borderRadius: '50%',
+                ...disc('transparent', rest.glow, SPLASH_ANIMATION.dotGlow),
                 boxShadow: `0 0 8px ${cssColor(ACCENT)}`,
-                opacity: dot.glowOpacity ?? 0,
               }}
             />
           </div>
@@ -265,19 +297,19 @@ export function DotsLoader({ value }: { value: number }) {
       })}
     </div>
   );
-}
+});
 
-export function Particles({
-  value,
+/** Placed by fractions of the screen; each drifts through the shared cycle from its phase. */
+export const Particles = memo(function Particles({
   size,
 }: {
-  value: number;
   size: { width: number; height: number };
 }) {
+  const duration = SPLASH_DURATIONS.particles;
   return (
     <div aria-hidden style={{ ...fill, pointerEvents: 'none' }}>
       {PARTICLES.map((particle, index) => {
-        const frame = particleFrame(particle, value, size);
+        const frame = particleFrame(particle, 0, size);
         return (
           <div
             key={index}
@@ -287,14 +319,23 @@ export function Particles({
               left: frame.left,
               top: frame.top,
               ...circle(particle.diameter),
-              backgroundColor: cssColor(ACCENT),
-              boxShadow: `0 0 ${3 * particle.diameter}px ${cssColor(ACCENT, 0.5)}`,
-              transform: `translateY(${frame.drift}px)`,
-              opacity: frame.opacity,
+              opacity: particle.opacity,
             }}
-          />
+          >
+            <div
+              style={{
+                ...circle(particle.diameter),
+                backgroundColor: cssColor(ACCENT),
+                boxShadow: `0 0 ${3 * particle.diameter}px ${cssColor(ACCENT, 0.5)}`,
+                animation: splashAnimation(SPLASH_ANIMATION.particle, duration, {
+                  repeat: true,
+                  delayMs: -particle.phase * duration,
+                }),
+              }}
+            />
+          </div>
         );
       })}
     </div>
   );
-}
+});

@@ -65,16 +65,37 @@ describe('SplashScreen start sequence', () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it('keeps the background, rings, particles and dots moving', async () => {
-    showSplash();
-    const ring = () => screen.getAllByTestId('splash-ring')[0].style.transform;
-    const dots = () => screen.getAllByTestId('splash-dot').map((dot) => dot.style.transform);
+  it('keeps the background, rings, shine, particles and dots moving, each on its own cycle', async () => {
+    const view = showSplash();
     await at(100);
-    const [ringBefore, dotsBefore] = [ring(), dots()];
-    await at(400);
-    expect(ring()).not.toBe(ringBefore);
-    expect(dots()).not.toEqual(dotsBefore);
-    expect(screen.getAllByTestId('splash-particle')).toHaveLength(10);
+    const keyframes = document.head.querySelector('style')?.textContent ?? '';
+    const running = (element: Element) => {
+      const animation = (element as HTMLElement).style.animation;
+      const name = animation.split(' ')[0];
+      expect(keyframes).toContain(`@keyframes ${name}{`);
+      return animation;
+    };
+    expect(running(screen.getByTestId('splash-background-fade'))).toMatch(
+      / 3000ms linear 0ms infinite alternate /,
+    );
+    for (const ring of screen.getAllByTestId('splash-ring')) {
+      expect(running(ring)).toMatch(/ 1800ms linear 0ms infinite normal /);
+    }
+    expect(running(screen.getByTestId('splash-shine'))).toMatch(/ 1800ms .* infinite /);
+    // Each dot hops a third of the cycle after the one before it.
+    expect(screen.getAllByTestId('splash-dot').map((dot) => running(dot))).toEqual(
+      [0, 300, 600].map(
+        (delay) => `lv-splash-dot 900ms linear ${delay}ms infinite normal backwards`,
+      ),
+    );
+    const particles = screen.getAllByTestId('splash-particle');
+    expect(particles).toHaveLength(10);
+    expect(running(particles[1].firstElementChild!)).toBe(
+      'lv-splash-particle 2500ms linear -500ms infinite normal backwards',
+    );
+    // The picture is not redrawn per frame: nothing waits but the next step of the sequence.
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
   });
 
   it.each([0, 150, 199])(
