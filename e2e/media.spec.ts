@@ -56,25 +56,49 @@ function videoElement(page: Page, postId: number): Locator {
 }
 
 /**
- * Builds the post's video and puts it fully on screen, alone: the last video to come more than
- * half into view is the one that plays, so a neighbour showing half of itself would take over.
+ * Builds the post's video and puts it fully on screen, alone and last: the last video to come more
+ * than half into view is the one that plays, and a video paused that way stays paused while it
+ * stays in view. So a place is found where no other video shows much, then the video leaves the
+ * screen and comes back there.
  */
 async function showVideo(page: Page, postId: number): Promise<Locator> {
   const selector = playerSelector(postId);
   await expect(async () => {
-    let alone = false;
-    for (const placement of [{ top: 60 }, { showing: 1 }]) {
-      await placeInFeed(page, selector, placement);
-      if ((await othersShowingMost(page, selector)) < 0.4) {
-        alone = true;
-        break;
-      }
-    }
-    expect(alone, 'no placement leaves the video alone on screen').toBe(true);
-    expect(await visibleRatio(page, selector)).toBe(1);
+    const top = await aloneTop(page, selector);
+    await feed(page).evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await placeInFeed(page, selector, { top });
+    expect(await othersShowingMost(page, selector)).toBeLessThan(ALONE);
+    expect(await visibleRatio(page, selector)).toBeGreaterThan(0.99);
   }).toPass({ timeout: 30_000 });
   return player(page, postId);
 }
+
+/** A top for the element, under the app bar, where no other video shows much. */
+async function aloneTop(page: Page, selector: string): Promise<number> {
+  await placeInFeed(page, selector, { top: 60 });
+  if ((await othersShowingMost(page, selector)) < ALONE) return 60;
+  // The feed runs on under the bottom bar: the room ends at the bar.
+  const room = await feed(page).evaluate((element, wanted) => {
+    const bar = document.querySelector('[data-testid="bottom-nav-bar"]')!.getBoundingClientRect();
+    const bottom = Math.min(bar.top, element.getBoundingClientRect().bottom);
+    const height = element.querySelector(wanted)!.getBoundingClientRect().height;
+    return bottom - element.getBoundingClientRect().top - height;
+  }, selector);
+  // Near the bottom first, then down from the top.
+  const tops = [room - 8];
+  for (let top = 120; top < room - 8; top += 60) tops.push(top);
+  for (const top of tops) {
+    await placeInFeed(page, selector, { top });
+    if ((await othersShowingMost(page, selector)) < ALONE) return top;
+  }
+  throw new Error('no placement leaves the video alone on screen');
+}
+
+/** Well under the half that makes a video play. */
+const ALONE = 0.4;
 
 /** The largest part of any other video in the feed that lies inside the feed's view. */
 function othersShowingMost(page: Page, selector: string): Promise<number> {

@@ -58,7 +58,7 @@ export class DeferredFileStore implements FileStore {
     return (await this._store()).readText(path);
   }
 
-  async readBlob(path: string): Promise<Blob> {
+  async readBlob(path: string): Promise<File> {
     return (await this._store()).readBlob(path);
   }
 

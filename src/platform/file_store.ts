@@ -18,8 +18,11 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   /** UTF-8; malformed bytes read as U+FFFD. */
   readText(path: string): Promise<string>;
-  /** For URL.createObjectURL. */
-  readBlob(path: string): Promise<Blob>;
+  /**
+   * The file itself, read on demand: an object URL made of it streams from the store, so nothing
+   * is read whole first. It may stop being readable once the file is replaced.
+   */
+  readBlob(path: string): Promise<File>;
   /** Creates or replaces a file; its directory must exist. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;

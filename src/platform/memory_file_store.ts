@@ -101,8 +101,11 @@ export class MemoryFileStore implements FileStore {
     return new TextDecoder().decode(this._file(path).data);
   }
 
-  async readBlob(path: string): Promise<Blob> {
-    return new Blob([this._file(path).data.slice()]);
+  async readBlob(path: string): Promise<File> {
+    const node = this._file(path);
+    return new File([node.data.slice()], splitPath(path).at(-1)!, {
+      lastModified: node.modified,
+    });
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {

@@ -54,6 +54,12 @@ function isMissing(error: unknown): boolean {
  */
 export class OpfsFileStore implements FileStore {
   private _rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Directory handles by path, so a lookup does not walk from the root each time: every step is
+   * a round trip that waits its turn behind the page's work. A handle names its path, so it holds
+   * while the directory is removed and made again; our own deletes and moves drop what they reach.
+   */
+  private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
     private readonly _getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -120,7 +126,7 @@ export class OpfsFileStore implements FileStore {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  async readBlob(path: string): Promise<Blob> {
+  async readBlob(path: string): Promise<File> {
     return this._readFile(path);
   }
 
@@ -244,6 +250,8 @@ export class OpfsFileStore implements FileStore {
     }
     const sourceParent = await this._directory(fromSegments.slice(0, -1), false);
     const sourceName = fromSegments.at(-1)!;
+    this._forget(from);
+    this._forget(to);
     try {
       if (source.kind === 'file') {
         const file = source as FileHandle;
@@ -268,6 +276,7 @@ export class OpfsFileStore implements FileStore {
     const segments = splitPath(path);
     if (segments.length === 0) throw new FileStoreError('EINVAL', 'cannot delete the root', path);
     const parent = await this._directory(segments.slice(0, -1), false);
+    this._forget(path);
     try {
       await parent.removeEntry(segments.at(-1)!, { recursive: options.recursive === true });
     } catch (error) {
@@ -286,19 +295,38 @@ export class OpfsFileStore implements FileStore {
     return this._rootHandle;
   }
 
+  /** The directory at the path; with `create`, walked afresh so that missing parents are made. */
   private async _directory(
     segments: string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
-    let dir = await this._root();
-    for (let i = 0; i < segments.length; i++) {
+    let start = 0;
+    let dir: FileSystemDirectoryHandle | undefined;
+    for (let i = segments.length; i > 0 && !create; i--) {
+      dir = this._directories.get(joinPath(segments.slice(0, i)));
+      if (dir !== undefined) {
+        start = i;
+        break;
+      }
+    }
+    dir ??= await this._root();
+    for (let i = start; i < segments.length; i++) {
+      const path = joinPath(segments.slice(0, i + 1));
       try {
         dir = await dir.getDirectoryHandle(segments[i], { create });
       } catch (error) {
-        throw toFileStoreError(error, joinPath(segments.slice(0, i + 1)));
+        throw toFileStoreError(error, path);
       }
+      this._directories.set(path, dir);
     }
     return dir;
+  }
+
+  /** Drops the handles of the path and of everything under it. */
+  private _forget(path: string): void {
+    for (const key of [...this._directories.keys()]) {
+      if (key === path || key.startsWith(`${path}/`)) this._directories.delete(key);
+    }
   }
 
   /** The handle at the path, or null when nothing is there. */

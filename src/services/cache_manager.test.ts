@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockForTesting } from '../foundation/clock';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
+import { FileStoreError } from '../platform/file_store';
 import { MemoryFileStore } from '../platform/memory_file_store';
 import type { FakePreferenceValue } from '../platform/testing/fake_preference_store';
 import { FakePreferenceStore } from '../platform/testing/fake_preference_store';
@@ -207,6 +208,7 @@ async function namesIn(files: MemoryFileStore, dir: string): Promise<string[]> {
 const SIGNED = `${ORIGIN}?expires=99&signature=sig-secret`;
 const SIGNED_CDN = `${CDN}?expires=98&signature=sig-other`;
 const VIDEO_FILE = `/documents/video_cache/${md5(ORIGIN)}.mp4`;
+const ELSEWHERE = 'https://elsewhere.test/1.mp4';
 
 describe('CacheManager keys and URL forms', () => {
   it.each([
@@ -371,6 +373,55 @@ describe('CacheManager.downloadAndCache', () => {
       expect(await first).toBeNull();
       expect(lines.some((line) => line.includes('Download timeout after 60s'))).toBe(true);
     });
+  });
+
+  it.each<[string, (files: MemoryFileStore) => Promise<void>, string | null]>([
+    ['the key file', (f) => f.writeText('/documents/video_cache/k1.mp4', 'key'), 'key'],
+    [
+      'the file of a stored origin form',
+      (f) => f.writeText(`/documents/video_cache/${md5(ELSEWHERE)}.mp4`, 'origin'),
+      'origin',
+    ],
+    [
+      'a directory at the key path',
+      (f) => f.createDirectory('/documents/video_cache/k1.mp4'),
+      null,
+    ],
+    ['nothing', async () => {}, null],
+  ])(
+    'getCachedBlob hands the stored file itself, never read whole: %s',
+    async (_case, put, text) => {
+      const { files, manager } = setUp({
+        url_mappings: JSON.stringify({
+          url_to_key: { [ORIGIN]: 'k1', [CDN]: 'k1' },
+          cdn_to_origin: { [CDN]: ELSEWHERE },
+        }),
+      });
+      await manager.initialize();
+      await put(files);
+      const readBytes = vi.spyOn(files, 'readBytes');
+      const readText = vi.spyOn(files, 'readText');
+      const found = await manager.getCachedBlob(SIGNED_CDN);
+      expect(readBytes).not.toHaveBeenCalled();
+      expect(readText).not.toHaveBeenCalled();
+      if (text === null) {
+        expect(found).toBeNull();
+        return;
+      }
+      expect(found).toBeInstanceOf(File);
+      expect(found!.size).toBe(text.length);
+    },
+  );
+
+  it('getCachedBlob of a file the store cannot read is null, and logged', async () => {
+    const { files, manager } = setUpDownloads();
+    await manager.initialize();
+    await files.writeText(VIDEO_FILE, 'bytes');
+    vi.spyOn(files, 'readBlob').mockRejectedValue(
+      new FileStoreError('EIO', 'disk gone', VIDEO_FILE),
+    );
+    expect(await manager.getCachedBlob(SIGNED_CDN)).toBeNull();
+    expect(lines.some((line) => line.startsWith('⚠️ Reading a cached file failed'))).toBe(true);
   });
 
   it('a cache that cannot start means not cached', async () => {

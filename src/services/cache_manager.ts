@@ -2,7 +2,8 @@ import SparkMD5 from 'spark-md5';
 import { AppConfig } from '../config/app_config';
 import { delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
-import type { FileStore } from '../platform/file_store';
+import { FileStoreError } from '../platform/file_store';
+import type { FileStore, FileStoreErrorCode } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import { STALL_TIMEOUT_MS, downloadToFile, queryLess } from './cache_download';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -16,6 +17,9 @@ const TRIM_TO_MB = 350;
 const MAX_VIDEO_MB = 100;
 /** Reserved before writing a body whose length is not known. */
 const UNKNOWN_LENGTH_MB = 50;
+
+/** What reading a path that holds no file fails with. */
+const NOT_A_FILE: ReadonlySet<FileStoreErrorCode> = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
 
 /** How long a caller waits for a running download of the same file. */
 const JOIN_TIMEOUT_MS = 30_000;
@@ -249,18 +253,31 @@ export class CacheManager {
     const isVideo = options.isVideo ?? true;
     try {
       if (!(await this._ready())) return null;
-      const path = this._cacheFile(url, isVideo);
-      if (await this._isFile(path)) return path;
-      const origin = this.isCdnUrl(url) ? this.getOriginUrl(url) : null;
-      if (origin !== null) {
-        const originPath = this._cacheFile(origin, isVideo);
-        if (await this._isFile(originPath)) return originPath;
-      }
-      return null;
+      return await this._probe(url, isVideo, async (path) =>
+        (await this._isFile(path)) ? path : null,
+      );
     } catch (error) {
       debugLog('⚠️ Cache lookup failed:', queryLess(url), error);
       return null;
     }
+  }
+
+  /**
+   * Probes the URL's file, then its origin form's. A CDN URL's key is its origin form's, so that
+   * is most often the same file and is not probed twice.
+   */
+  private async _probe<T>(
+    url: string,
+    isVideo: boolean,
+    probe: (path: string) => Promise<T | null>,
+  ): Promise<T | null> {
+    const path = this._cacheFile(url, isVideo);
+    const found = await probe(path);
+    if (found !== null) return found;
+    const origin = this.isCdnUrl(url) ? this.getOriginUrl(url) : null;
+    if (origin === null) return null;
+    const originPath = this._cacheFile(origin, isVideo);
+    return originPath === path ? null : probe(originPath);
   }
 
   /** Whether the URL is cached as a video. */
@@ -268,15 +285,29 @@ export class CacheManager {
     return (await this.getCachedPath(url, { isVideo: true })) !== null;
   }
 
-  /** The cached file's content, for an object URL; null when it is not cached or cannot be read. */
+  /**
+   * The cached file itself, for an object URL that streams it from disk; null when it is not
+   * cached or cannot be read. The file is opened at once, without a stat first: each file-system
+   * call waits its turn behind the page's work, and a cached video's set-up waits on this one.
+   */
   async getCachedBlob(url: string, options: CacheKindOptions = {}): Promise<Blob | null> {
-    const path = await this.getCachedPath(url, options);
-    if (path === null) return null;
+    const isVideo = options.isVideo ?? true;
     try {
-      return await this._fileStore.readBlob(path);
+      if (!(await this._ready())) return null;
+      return await this._probe(url, isVideo, (path) => this._openIfFile(path));
     } catch (error) {
       debugLog('⚠️ Reading a cached file failed:', queryLess(url), error);
       return null;
+    }
+  }
+
+  /** The file at the path; null when nothing, or a directory, is there. */
+  private async _openIfFile(path: string): Promise<File | null> {
+    try {
+      return await this._fileStore.readBlob(path);
+    } catch (error) {
+      if (error instanceof FileStoreError && NOT_A_FILE.has(error.code)) return null;
+      throw error;
     }
   }
 

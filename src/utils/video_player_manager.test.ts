@@ -1,7 +1,12 @@
+import SparkMD5 from 'spark-md5';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../platform/memory_file_store';
+import { FakePreferenceStore } from '../platform/testing/fake_preference_store';
 import { FakeVideoElementFactory } from '../platform/testing/fake_video_element';
 import type { FakeVideoController } from '../platform/testing/fake_video_element';
 import type { VideoFileCache, VideoUrlSigner } from './video_player_manager';
+import { BrowserVideoController } from '../platform/video_element';
+import { CacheManager } from '../services/cache_manager';
 import { VideoPlayerManager } from './video_player_manager';
 
 const CDN_SUFFIX = '.cdn.objects.test';
@@ -156,6 +161,36 @@ describe('VideoPlayerManager set-up', () => {
     factory.created[1]!.finishInitialize(true);
     await second;
     expect([pool.isInitialized(1), pool.isInitialized(2)]).toEqual([true, true]);
+  });
+
+  it('looks a waiting post’s cached file up during the running set-up, yet makes its video in turn', async () => {
+    const blob = new Blob(['cached']);
+    const { pool, factory, cache, signer } = makePool({ [cdnUrl('v2')]: blob });
+    factory.setOutcome((source) => (source.kind === 'network' ? 'hang' : 'succeed'));
+    const first = pool.initializeVideo(1, null, cdnUrl('v1'));
+    await vi.advanceTimersByTimeAsync(0);
+    const waiting = [
+      pool.initializeVideo(2, null, cdnUrl('v2')),
+      pool.initializeVideo(2, null, cdnUrl('v2')),
+      pool.initializeVideo(3, null, 'videos/v3.mp4'),
+    ];
+    await vi.advanceTimersByTimeAsync(1000);
+    // Post 2 is looked up once; post 3 must be signed first, which waits its turn.
+    expect(cache.getCachedBlob.mock.calls).toEqual([[cdnUrl('v1')], [cdnUrl('v2')]]);
+    expect(signer.getSignedUrl).not.toHaveBeenCalled();
+    expect(factory.created).toHaveLength(1);
+
+    factory.created[0]!.finishInitialize(true);
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    const signedV3 = `https://media${CDN_SUFFIX}/videos/v3.mp4?sig=1`;
+    expect(factory.created.map((c) => c.source.kind)).toEqual(['network', 'file', 'network']);
+    expect(factory.created[1]!.source).toEqual({ kind: 'file', blob });
+    factory.created[2]!.finishInitialize(true);
+    await Promise.all(waiting);
+    expect(cache.getCachedBlob.mock.calls).toEqual([[cdnUrl('v1')], [cdnUrl('v2')], [signedV3]]);
+    expect(signer.getSignedUrl).toHaveBeenCalledTimes(1);
+    expect([1, 2, 3].map((id) => pool.isInitialized(id))).toEqual([true, true, true]);
   });
 
   it('after a 30 s time-out frees the others but the current one and retries once from the network', async () => {
@@ -422,5 +457,68 @@ describe('VideoPlayerManager disposal', () => {
     expect(view).toHaveBeenCalledTimes(1);
     expect(controller.listenerCount).toBe(before);
     expect(pool.attachView(99, view)).toBeNull();
+  });
+});
+
+describe('VideoPlayerManager with the disk cache', () => {
+  const ORIGIN_URL = 'https://media.objects.test/videos/a.mp4';
+  const CDN_URL = 'https://media.cdn.objects.test/videos/a.mp4?sig=secret';
+  const saved = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+
+  afterEach(() => {
+    Object.assign(URL, { createObjectURL: saved.create, revokeObjectURL: saved.revoke });
+  });
+
+  it('plays a cached video from the stored file itself, not read whole, and revokes its URL on release', async () => {
+    const files = new MemoryFileStore();
+    const cache = new CacheManager({
+      fileStore: files,
+      preferences: async () => new FakePreferenceStore(),
+      objectStoreHostSuffix: '.objects.test',
+    });
+    await cache.initialize();
+    const stored = `/documents/video_cache/${SparkMD5.hash(ORIGIN_URL)}.mp4`;
+    await files.writeBytes(stored, new Uint8Array([1, 2, 3, 4]));
+    const readBytes = vi.spyOn(files, 'readBytes');
+    const readText = vi.spyOn(files, 'readText');
+    const readBlob = vi.spyOn(files, 'readBlob');
+    const createObjectURL = vi.fn((_blob: Blob) => 'blob:cached-1');
+    const revokeObjectURL = vi.fn();
+    Object.assign(URL, { createObjectURL, revokeObjectURL });
+    const made: BrowserVideoController[] = [];
+    const pool = new VideoPlayerManager({
+      cacheManager: cache,
+      mediaService: { getSignedUrl: async () => null },
+      videoElements: {
+        network: () => {
+          throw new Error('a cached video went to the network');
+        },
+        file: (blob) => {
+          const controller = new BrowserVideoController({ kind: 'file', blob });
+          made.push(controller);
+          return controller;
+        },
+      },
+      cdnHostSuffix: '.cdn.objects.test',
+    });
+
+    const setUp = pool.initializeVideo(1, null, CDN_URL);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+    made[0]!.element.dispatchEvent(new Event('loadedmetadata'));
+    await setUp;
+
+    expect(pool.isInitialized(1)).toBe(true);
+    expect(readBlob.mock.calls).toEqual([[stored]]);
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(readText).not.toHaveBeenCalled();
+    const played = createObjectURL.mock.calls[0]![0];
+    expect(played).toBeInstanceOf(File);
+    expect(played).toMatchObject({ name: stored.split('/').at(-1), size: 4 });
+    expect(made[0]!.element.src).toBe('blob:cached-1');
+
+    expect(revokeObjectURL).not.toHaveBeenCalled();
+    pool.disposeVideo(1);
+    await vi.waitFor(() => expect(revokeObjectURL).toHaveBeenCalledWith('blob:cached-1'));
+    expect(createObjectURL).toHaveBeenCalledTimes(1);
   });
 });

@@ -25,7 +25,7 @@ const NETWORK_OPTIONS: NetworkVideoOptions = {
 /** The part of the disk cache the pool uses. */
 export interface VideoFileCache {
   initialize(): Promise<void>;
-  /** The cached video's content; null when not cached. */
+  /** The cached video's file, played from disk through an object URL; null when not cached. */
   getCachedBlob(url: string): Promise<Blob | null>;
   downloadAndCache(url: string): Promise<string | null>;
 }
@@ -83,6 +83,10 @@ function forLog(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
+function isLocalFile(url: string): boolean {
+  return url.startsWith('/') || url.startsWith('file://');
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(message)), ms);
@@ -129,6 +133,8 @@ export class VideoPlayerManager {
   private readonly _pauseCallbacks = new Map<number, () => void>();
   private _initLock: Promise<void> | null = null;
   private _currentPlayingId: number | null = null;
+  /** The cache lookup started while the post waited its turn; its set-up takes it. */
+  private readonly _earlyLookups = new Map<number, { url: string; blob: Promise<Blob | null> }>();
   /** The playing-flag listener of each stored controller, removed when it goes. */
   private readonly _stateListeners = new Map<number, VideoListener>();
   /** What each attached view of a post is told when the pool lets its controller go. */
@@ -168,6 +174,7 @@ export class VideoPlayerManager {
     videoUrl: string,
   ): Promise<void> {
     if (this._isReadyOrRunning(postId)) return;
+    if (this._initLock !== null) this._lookUpEarly(postId, videoUrl);
     while (this._initLock !== null) {
       await this._initLock;
       if (this._isReadyOrRunning(postId)) return;
@@ -191,6 +198,18 @@ export class VideoPlayerManager {
     }
   }
 
+  /**
+   * Starts the cache lookup of a post that waits for the running set-up: a lookup asks nothing of
+   * the network, so it need not wait for that set-up to end. A URL that must be signed first, or
+   * a local file, is left to the set-up; so is a post whose lookup runs already.
+   */
+  private _lookUpEarly(postId: number, videoUrl: string): void {
+    const url = this._unsignedUrl(videoUrl);
+    if (url === null || isLocalFile(url) || this._earlyLookups.has(postId)) return;
+    const blob = this._initializeCache().then(() => this._cachedBlob(url));
+    this._earlyLookups.set(postId, { url, blob });
+  }
+
   private _isReadyOrRunning(postId: number): boolean {
     return this._initializedStates.get(postId) === true || this._initializing.has(postId);
   }
@@ -200,16 +219,16 @@ export class VideoPlayerManager {
     thumbnailUrl: string | null,
     videoUrl: string,
   ): Promise<void> {
+    // Taken at the start, so that a later set-up of the post never uses this older lookup.
+    const early = this._earlyLookups.get(postId);
+    this._earlyLookups.delete(postId);
     this._evictFor(postId);
-    try {
-      await this._cacheManager.initialize();
-    } catch (error) {
-      // A cache that cannot start only means nothing is cached.
-      debugLog('⚠️ Video cache unavailable:', error);
-    }
+    await this._initializeCache();
     const url = await this._resolveUrl(videoUrl);
 
-    let controller = await this._chooseController(url);
+    let controller = await this._chooseController(url, () =>
+      early?.url === url ? early.blob : this._cachedBlob(url),
+    );
     try {
       await withTimeout(controller.initialize(), INIT_TIMEOUT_MS, 'Video init timeout');
     } catch (error) {
@@ -260,21 +279,41 @@ export class VideoPlayerManager {
     }
   }
 
-  private async _resolveUrl(videoUrl: string): Promise<string> {
-    if (videoUrl.includes(this._cdnHostSuffix)) return videoUrl;
-    if (videoUrl.startsWith('/') || videoUrl.startsWith('file://') || videoUrl.startsWith('http')) {
-      return videoUrl;
+  private async _initializeCache(): Promise<void> {
+    try {
+      await this._cacheManager.initialize();
+    } catch (error) {
+      // A cache that cannot start only means nothing is cached.
+      debugLog('⚠️ Video cache unavailable:', error);
     }
+  }
+
+  /** The URL as it is played when it needs no signing; null when it must be signed first. */
+  private _unsignedUrl(videoUrl: string): string | null {
+    const plain =
+      videoUrl.includes(this._cdnHostSuffix) ||
+      isLocalFile(videoUrl) ||
+      videoUrl.startsWith('http');
+    return plain ? videoUrl : null;
+  }
+
+  private async _resolveUrl(videoUrl: string): Promise<string> {
+    const unsigned = this._unsignedUrl(videoUrl);
+    if (unsigned !== null) return unsigned;
     const signed = await this._mediaService.getSignedUrl(videoUrl, { useCdn: true });
     return signed ?? videoUrl;
   }
 
-  private async _chooseController(url: string): Promise<VideoController> {
-    if (url.startsWith('/') || url.startsWith('file://')) {
+  /** `cachedBlob` is the URL's cache lookup; a local file is read instead. */
+  private async _chooseController(
+    url: string,
+    cachedBlob: () => Promise<Blob | null>,
+  ): Promise<VideoController> {
+    if (isLocalFile(url)) {
       const blob = await this._readFile(url.startsWith('file://') ? url.slice(7) : url);
       return this._videoElements.file(blob);
     }
-    const cached = await this._cachedBlob(url);
+    const cached = await cachedBlob();
     if (cached !== null) return this._videoElements.file(cached);
     void this._cacheManager.downloadAndCache(url).catch(() => null);
     return this._videoElements.network(url, NETWORK_OPTIONS);
@@ -353,6 +392,7 @@ export class VideoPlayerManager {
 
   disposeVideo(postId: number): void {
     this._initializing.delete(postId);
+    this._earlyLookups.delete(postId);
     const controller = this._controllers.get(postId);
     const controls = this._controlsControllers.get(postId);
     const listener = this._stateListeners.get(postId);
@@ -377,6 +417,7 @@ export class VideoPlayerManager {
     this._releaseCallbacks.clear();
     for (const postId of [...this._controllers.keys()]) this.disposeVideo(postId);
     this._initializing.clear();
+    this._earlyLookups.clear();
     this._accessOrder = [];
     this._pauseCallbacks.clear();
     this._currentPlayingId = null;
