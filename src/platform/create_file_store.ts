@@ -1,6 +1,5 @@
 import { debugLog } from '../foundation/debug_log';
 import type { FileEntry, FileStat, FileStore, FileWriter } from './file_store';
-import { MemoryFileStore } from './memory_file_store';
 import { OpfsFileStore } from './opfs_file_store';
 
 function opfsLooksUsable(): boolean {
@@ -83,11 +82,17 @@ export class DeferredFileStore implements FileStore {
   }
 }
 
+/** The store kept in memory, loaded only where the private file system is missing or refused. */
+async function memoryFileStore(): Promise<FileStore> {
+  const { MemoryFileStore } = await import('./memory_file_store');
+  return new MemoryFileStore();
+}
+
 /** The app's file store: the private file system where the browser opens one, else memory. */
 export function createFileStore(): FileStore {
   if (!opfsLooksUsable()) {
     debugLog('⚠️ No private file system here: files are kept in memory');
-    return new MemoryFileStore();
+    return new DeferredFileStore(memoryFileStore);
   }
   return new DeferredFileStore(async () => {
     try {
@@ -95,7 +100,7 @@ export function createFileStore(): FileStore {
       return new OpfsFileStore(() => Promise.resolve(root));
     } catch (error) {
       debugLog('⚠️ Private file system refused, files are kept in memory:', error);
-      return new MemoryFileStore();
+      return memoryFileStore();
     }
   });
 }

@@ -219,9 +219,12 @@ describe('createFileStore', () => {
     Reflect.deleteProperty(navigator, 'storage');
   });
 
-  it('keeps files in memory where there is no private file system', () => {
+  it('keeps files in memory where there is no private file system', async () => {
     const files = createFileStore();
-    expect(files).toBeInstanceOf(MemoryFileStore);
+    const docs = await files.documentsDirectory();
+    await files.writeText(`${docs}/a.json`, '[]');
+    expect(await files.readText(`${docs}/a.json`)).toBe('[]');
+    expect(await createFileStore().exists(`${docs}/a.json`)).toBe(false);
   });
 
   it('falls back to memory when the private file system refuses to open', async () => {
