@@ -65,7 +65,8 @@ async function openViewer(page: Page, postId: number): Promise<void> {
 }
 
 function snackBar(page: Page, text: string) {
-  return page.locator('.MuiSnackbarContent-root', { hasText: text });
+  // Found in the markup: a sheet open over the page hides the rest from the accessibility tree.
+  return page.locator('[role="alert"]', { hasText: text });
 }
 
 test.beforeEach(async ({ request }) => {

@@ -36,7 +36,8 @@ async function openOptions(page: Page, card: Locator): Promise<Locator> {
 }
 
 function snackBar(page: Page, text: string): Locator {
-  return page.locator('.MuiSnackbarContent-root', { hasText: text });
+  // Found in the markup: a sheet open over the page hides the rest from the accessibility tree.
+  return page.locator('[role="alert"]', { hasText: text });
 }
 
 /** Keeps the addresses the page hands to window.open instead of opening them. */
