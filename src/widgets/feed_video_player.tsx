@@ -1,4 +1,5 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { CircularProgress, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
@@ -399,21 +400,102 @@ export class _FeedVideoPlayerState extends ViewState<FeedVideoPlayerProps> {
   }
 }
 
+// Every video card mounts these: their styles are made once as styled parts, not per mount.
+const Fill = styled('div')({ position: 'absolute', inset: 0 });
+const GradientBox = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  background: `linear-gradient(to bottom, #2D2D3A, ${BACKGROUND})`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const FaintPlayIcon = styled(PlayCircleOutlineIcon)({
+  fontSize: 48,
+  color: 'rgba(255,255,255,0.3)',
+});
+const ThumbnailImg = styled('img')({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+});
+const LoadingPill = styled('div')({
+  position: 'absolute',
+  bottom: 12,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  borderRadius: '16px',
+  backgroundColor: 'rgba(0,0,0,0.5)',
+  padding: '6px 12px',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '6px',
+  pointerEvents: 'none',
+});
+const LoadingRing = styled(CircularProgress)({ color: 'rgba(255,255,255,0.7)' });
+const LoadingText = styled(Typography)({ fontSize: 11, color: 'rgba(255,255,255,0.7)' });
+const CentreBox = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+});
+const SurfaceBox = styled('div')({ position: 'absolute', inset: 0, overflow: 'hidden' });
+const VideoBox = styled('div')({
+  position: 'relative',
+  backgroundColor: BACKGROUND,
+  overflow: 'hidden',
+  transition: 'height 250ms ease-out, width 250ms ease-out',
+});
+const TapArea = styled('div')({ position: 'absolute', inset: 0, cursor: 'pointer' });
+const RetryDisc = styled('div')({
+  width: 56,
+  height: 56,
+  borderRadius: '50%',
+  backgroundColor: 'rgba(0,0,0,0.6)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'auto',
+});
+const BadgeDisc = styled('div')({
+  width: 62,
+  height: 62,
+  borderRadius: '50%',
+  backgroundColor: 'rgba(0,0,0,0.62)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  transition: 'opacity 200ms',
+});
+const MuteButton = styled('button')({
+  position: 'absolute',
+  right: 10,
+  bottom: 10,
+  width: 32,
+  height: 32,
+  padding: 0,
+  border: 'none',
+  borderRadius: '50%',
+  backgroundColor: 'rgba(0,0,0,0.6)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+});
+const WHITE_32 = { fontSize: 32, color: 'white' } as const;
+const WHITE_36 = { fontSize: 36, color: 'white' } as const;
+const WHITE_16 = { fontSize: 16, color: 'white' } as const;
+
 function GradientPlaceholder() {
   return (
-    <Box
-      data-testid="video-gradient-placeholder"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        background: `linear-gradient(to bottom, #2D2D3A, ${BACKGROUND})`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <PlayCircleOutlineIcon sx={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
-    </Box>
+    <GradientBox data-testid="video-gradient-placeholder">
+      <FaintPlayIcon />
+    </GradientBox>
   );
 }
 
@@ -425,20 +507,13 @@ function Thumbnail({ url }: { url: string | null }) {
     <>
       {(url === null || shown !== url || failed === url) && <GradientPlaceholder />}
       {url !== null && failed !== url && (
-        <Box
-          component="img"
+        <ThumbnailImg
           src={url}
           alt=""
+          decoding="async"
           onLoad={() => setShown(url)}
           onError={() => setFailed(url)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            visibility: shown === url ? 'visible' : 'hidden',
-          }}
+          style={{ visibility: shown === url ? 'visible' : 'hidden' }}
         />
       )}
     </>
@@ -447,47 +522,15 @@ function Thumbnail({ url }: { url: string | null }) {
 
 function LoadingBadge() {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        bottom: 12,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        borderRadius: '16px',
-        bgcolor: 'rgba(0,0,0,0.5)',
-        px: '12px',
-        py: '6px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        pointerEvents: 'none',
-      }}
-    >
-      <CircularProgress
-        size={14}
-        thickness={(2 * 44) / 14}
-        sx={{ color: 'rgba(255,255,255,0.7)' }}
-      />
-      <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.7)' }}>Loading...</Typography>
-    </Box>
+    <LoadingPill>
+      <LoadingRing size={14} thickness={(2 * 44) / 14} />
+      <LoadingText>Loading...</LoadingText>
+    </LoadingPill>
   );
 }
 
 function Centre({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <CentreBox>{children}</CentreBox>;
 }
 
 interface SurfaceView {
@@ -586,7 +629,7 @@ function VideoSurface({
     hosts.push(...hosts.splice(at, 1));
     showIn(element, box);
   }, [element, claim]);
-  return <Box ref={host} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />;
+  return <SurfaceBox ref={host} />;
 }
 
 function useScreenWidth(): number {
@@ -623,24 +666,13 @@ export function FeedVideoPlayer(props: FeedVideoPlayerProps) {
   const portrait = aspectRatio < 1;
 
   return (
-    <Box ref={visibilityRef} data-testid={`video_${props.postId}`}>
-      <Box
-        data-testid="feed-video-box"
-        sx={{
-          position: 'relative',
-          width,
-          height,
-          bgcolor: BACKGROUND,
-          overflow: 'hidden',
-          transition: 'height 250ms ease-out, width 250ms ease-out',
-        }}
-      >
+    <div ref={visibilityRef} data-testid={`video_${props.postId}`}>
+      <VideoBox data-testid="feed-video-box" style={{ width, height }}>
         {ready ? (
-          <Box
+          <TapArea
             role="button"
             aria-label={state._isPlaying ? 'Pause video' : 'Play video'}
             onClick={() => state._onTap(() => state._togglePlayPause())}
-            sx={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
           >
             {controller.element !== null && (portrait || controls !== null) && (
               <VideoSurface
@@ -650,92 +682,48 @@ export function FeedVideoPlayer(props: FeedVideoPlayerProps) {
                 claim={state._surfaceClaim}
               />
             )}
-          </Box>
+          </TapArea>
         ) : (
-          <Box
+          <Fill
             data-testid={state._hasError ? 'feed-video-failed' : 'feed-video-loading'}
             onClick={() => state._onTap(() => state._hasError && state._retry())}
-            sx={{ position: 'absolute', inset: 0 }}
           >
             <Thumbnail url={state._thumbnailUrl} />
             {state._hasError ? (
               <Centre>
-                <Box
-                  role="button"
-                  aria-label="Retry video"
-                  sx={{
-                    width: 56,
-                    height: 56,
-                    borderRadius: '50%',
-                    bgcolor: 'rgba(0,0,0,0.6)',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    pointerEvents: 'auto',
-                  }}
-                >
-                  <PlayArrowIcon sx={{ fontSize: 32, color: 'white' }} />
-                </Box>
+                <RetryDisc role="button" aria-label="Retry video">
+                  <PlayArrowIcon style={WHITE_32} />
+                </RetryDisc>
               </Centre>
             ) : (
               <LoadingBadge />
             )}
-          </Box>
+          </Fill>
         )}
         {ready && (
           <Centre>
-            <Box
+            <BadgeDisc
               data-testid="feed-video-badge"
-              sx={{
-                width: 62,
-                height: 62,
-                borderRadius: '50%',
-                bgcolor: 'rgba(0,0,0,0.62)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                opacity: state._showControls ? 1 : 0,
-                transition: 'opacity 200ms',
-              }}
+              style={{ opacity: state._showControls ? 1 : 0 }}
             >
               {state._isPlaying ? (
-                <PauseIcon data-testid="badge-pause" sx={{ fontSize: 36, color: 'white' }} />
+                <PauseIcon data-testid="badge-pause" style={WHITE_36} />
               ) : (
-                <PlayArrowIcon data-testid="badge-play" sx={{ fontSize: 36, color: 'white' }} />
+                <PlayArrowIcon data-testid="badge-play" style={WHITE_36} />
               )}
-            </Box>
+            </BadgeDisc>
           </Centre>
         )}
         {ready && (
-          <Box
-            component="button"
+          <MuteButton
             type="button"
             aria-label={mute.isMuted ? 'Unmute' : 'Mute'}
             onClick={() => state._toggleMute()}
-            sx={{
-              position: 'absolute',
-              right: 10,
-              bottom: 10,
-              width: 32,
-              height: 32,
-              p: 0,
-              border: 'none',
-              borderRadius: '50%',
-              bgcolor: 'rgba(0,0,0,0.6)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
           >
-            {mute.isMuted ? (
-              <VolumeOffIcon sx={{ fontSize: 16, color: 'white' }} />
-            ) : (
-              <VolumeUpIcon sx={{ fontSize: 16, color: 'white' }} />
-            )}
-          </Box>
+            {mute.isMuted ? <VolumeOffIcon style={WHITE_16} /> : <VolumeUpIcon style={WHITE_16} />}
+          </MuteButton>
         )}
-      </Box>
-    </Box>
+      </VideoBox>
+    </div>
   );
 }

@@ -1,18 +1,32 @@
 import { Box, Button, ButtonBase, Typography, useTheme } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { SyntheticEvent } from 'react';
+import type { PointerEvent as ReactPointerEvent, SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { modeColour } from '../foundation/mode_colour';
 import { ViewState, useViewState } from '../foundation/view_state';
 import { platform } from '../platform/platform';
-import {
-  NO_TOUCH_CALLOUT,
-  ReactionPickerOverlay,
-  getReactionData,
-  useLongPress,
-} from './reaction_picker';
+import { NO_TOUCH_CALLOUT, getReactionData, useLongPress } from './reactions';
+
+// The bar and its animations load with the first press held on a button: the half second the
+// hold takes covers the fetch, and a bar asked for before the script has come opens when it does.
+type PickerModule = typeof import('./reaction_picker');
+let pickerModule: PickerModule | null = null;
+let pickerLoad: Promise<PickerModule> | null = null;
+
+function loadPicker(): Promise<PickerModule> {
+  pickerLoad ??= import('./reaction_picker').then(
+    (module) => (pickerModule = module),
+    (error: unknown) => {
+      // Not fetched (offline, say): the next press tries again.
+      pickerLoad = null;
+      throw error;
+    },
+  );
+  return pickerLoad;
+}
 
 export interface ReactionButtonProps {
   currentReaction: string | null;
@@ -101,11 +115,29 @@ function PickerOverlayContent({
 }: PickerOverlayContentProps) {
   const theme = useTheme();
   const barRef = useRef<HTMLDivElement>(null);
+  const [picker, setPicker] = useState(() => pickerModule);
   const [anchor, setAnchor] = useState<{ left: number; top: number } | null>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
   });
+
+  useEffect(() => {
+    if (picker !== null) return;
+    let live = true;
+    loadPicker().then(
+      (module) => {
+        if (live) setPicker(module);
+      },
+      // No bar to show: the press is over, as when it is dismissed.
+      () => {
+        if (live) dismiss.current();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [picker]);
 
   useLayoutEffect(() => {
     const place = () => {
@@ -183,13 +215,29 @@ function PickerOverlayContent({
           : { left: anchor.left, top: anchor.top - BAR_GAP_PX }
       }
     >
-      <ReactionPickerOverlay currentReaction={currentReaction} onSelected={onSelected} />
+      {picker !== null && (
+        <picker.ReactionPickerOverlay currentReaction={currentReaction} onSelected={onSelected} />
+      )}
     </Box>,
     document.body,
   );
 }
 
 export { PickerOverlayContent as _PickerOverlayContent };
+
+// Every card mounts a reaction button: its static styles are made once as styled parts, and what
+// changes with the reaction (colour, sizes that beat the start icon's own) goes inline.
+const POST_GREY = modeColour(grey[700], 'text.secondary');
+const COMMENT_GREY = modeColour(grey[600], 'text.secondary');
+const PostButton = styled(Button)({ ...NO_TOUCH_CALLOUT, textTransform: 'none', minWidth: 0 });
+const PostLabel = styled('span')({ fontSize: 9, fontWeight: 500 });
+const EMOJI_STYLE = { fontSize: 18, lineHeight: 1 } as const;
+const CommentButton = styled(ButtonBase)(({ theme }) => ({
+  ...NO_TOUCH_CALLOUT,
+  borderRadius: theme.shape.borderRadius,
+}));
+// Typed as Typography again: styled() drops its `component` prop from the type.
+const CommentLabel = styled(Typography)({ fontSize: 12, fontWeight: 600 }) as typeof Typography;
 
 /**
  * The viewer's reaction under a post or a comment. A tap calls `onTap`; a long press opens the
@@ -202,12 +250,20 @@ export function ReactionButton(props: ReactionButtonProps) {
   const label = data?.label ?? 'Like';
   const isComment = kind === 'comment';
   // The unreacted greys are the light theme's; the dark card takes its secondary text.
-  const color = data?.color ?? modeColour(isComment ? grey[600] : grey[700], 'text.secondary');
-  const gestures = useLongPress({
+  const theme = useTheme();
+  const color = data?.color ?? (isComment ? COMMENT_GREY : POST_GREY)(theme);
+  const press = useLongPress({
     enabled: !disabled,
     onTap,
     onLongPressStart: () => state._showPicker(),
   });
+  const gestures = {
+    ...press,
+    onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
+      void loadPicker().catch(() => {});
+      press.onPointerDown(event);
+    },
+  };
   const link = (element: HTMLElement | null) => {
     state._layerLink.target = element;
   };
@@ -235,44 +291,36 @@ export function ReactionButton(props: ReactionButtonProps) {
   if (isComment) {
     return (
       <>
-        <ButtonBase disableRipple {...common} sx={{ ...NO_TOUCH_CALLOUT, borderRadius: 1 }}>
-          <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color }}>
+        <CommentButton disableRipple {...common}>
+          <CommentLabel component="span" style={{ color }}>
             {label}
-          </Typography>
-        </ButtonBase>
+          </CommentLabel>
+        </CommentButton>
         {overlay}
       </>
     );
   }
   return (
     <>
-      <Button
+      <PostButton
         variant="text"
         {...common}
+        style={{ color }}
         startIcon={
           data === null ? (
             <ThumbUpOutlinedIcon
               data-testid="reaction-icon-outlined"
-              sx={{ fontSize: 20, color }}
+              style={{ fontSize: 20, color }}
             />
           ) : (
-            <Box component="span" data-testid="reaction-emoji" sx={{ fontSize: 18, lineHeight: 1 }}>
+            <span data-testid="reaction-emoji" style={EMOJI_STYLE}>
               {data.emoji}
-            </Box>
+            </span>
           )
         }
-        sx={{
-          ...NO_TOUCH_CALLOUT,
-          color,
-          textTransform: 'none',
-          minWidth: 0,
-          '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: data === null ? 20 : 18 },
-        }}
       >
-        <Box component="span" sx={{ fontSize: 9, fontWeight: 500, color }}>
-          {label}
-        </Box>
-      </Button>
+        <PostLabel style={{ color }}>{label}</PostLabel>
+      </PostButton>
       {overlay}
     </>
   );

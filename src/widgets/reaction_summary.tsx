@@ -1,9 +1,10 @@
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import type { KeyboardEvent } from 'react';
 import { modeColour } from '../foundation/mode_colour';
 import { formatCount } from '../utils/formatters';
-import { getReactionData } from './reaction_picker';
+import { getReactionData } from './reactions';
 
 export type ReactionCounts = Readonly<Record<string, number>>;
 
@@ -24,6 +25,30 @@ export interface ReactionSummaryProps {
   totalCount: number;
   onTap: (() => void) | null;
 }
+
+// Every feed card draws a summary: its styles are made once as styled parts.
+const SummaryRoot = styled('div')({ display: 'inline-flex', alignItems: 'center' });
+const EmojiStack = styled('div')({ position: 'relative', flexShrink: 0 });
+const EmojiDisc = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  width: 20,
+  height: 20,
+  borderRadius: '50%',
+  backgroundColor: theme.palette.background.default,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 12,
+  lineHeight: 1,
+}));
+const COUNT_GREY = modeColour(grey[600], 'text.secondary');
+// Typed as Typography again: styled() drops its `component` prop from the type.
+const SummaryCount = styled(Typography)(({ theme }) => ({
+  marginLeft: '4px',
+  fontSize: 13,
+  color: COUNT_GREY(theme),
+})) as typeof Typography;
 
 /** Up to three overlapping emojis of the most given reactions, and the total. */
 export function ReactionSummary({ reactionCounts, totalCount, onTap }: ReactionSummaryProps) {
@@ -51,46 +76,23 @@ export function ReactionSummary({ reactionCounts, totalCount, onTap }: ReactionS
           },
         };
   return (
-    <Box
+    <SummaryRoot
       data-testid="reaction-summary"
       aria-label={`${emojis.join(' ')} ${count}`}
       {...tap}
-      sx={{ display: 'inline-flex', alignItems: 'center', cursor: onTap ? 'pointer' : 'default' }}
+      style={{ cursor: onTap ? 'pointer' : 'default' }}
     >
-      <Box
+      <EmojiStack
         data-testid="reaction-summary-emojis"
-        sx={{ position: 'relative', flexShrink: 0 }}
         style={{ width: emojis.length * 16 + 4, height: 20 }}
       >
         {emojis.map((emoji, i) => (
-          <Box
-            key={i}
-            data-testid="reaction-summary-emoji"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              width: 20,
-              height: 20,
-              borderRadius: '50%',
-              bgcolor: 'background.default',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 12,
-              lineHeight: 1,
-            }}
-            style={{ left: i * 14 }}
-          >
+          <EmojiDisc key={i} data-testid="reaction-summary-emoji" style={{ left: i * 14 }}>
             {emoji}
-          </Box>
+          </EmojiDisc>
         ))}
-      </Box>
-      <Typography
-        component="span"
-        sx={{ ml: '4px', fontSize: 13, color: modeColour(grey[600], 'text.secondary') }}
-      >
-        {count}
-      </Typography>
-    </Box>
+      </EmojiStack>
+      <SummaryCount component="span">{count}</SummaryCount>
+    </SummaryRoot>
   );
 }

@@ -1,4 +1,5 @@
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
@@ -27,60 +28,57 @@ export interface SignedImageProps {
   alt?: string;
 }
 
+// Every picture in the feed mounts these: their styles are made once as styled parts.
+const PlaceholderBox = styled('div')({
+  width: '100%',
+  height: '100%',
+  backgroundColor: grey[100],
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const PlaceholderIcon = styled(ImageOutlinedIcon)({ fontSize: 32, color: grey[300] });
+const PlaceholderRing = styled(CircularProgress)({ color: grey[400] });
+const ErrorBox = styled('div')({
+  width: '100%',
+  height: '100%',
+  backgroundColor: grey[200],
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const ErrorIcon = styled(BrokenImageIcon)({ fontSize: 32, color: grey[500] });
+const CentredBox = styled('div')({
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const ImageFrame = styled('div')({ position: 'relative' });
+
 /** What shows while a picture loads: a light box with a picture outline and a small spinner. */
 export function DefaultImagePlaceholder() {
   return (
-    <Box
-      data-testid="signed-image-placeholder"
-      sx={{
-        width: '100%',
-        height: '100%',
-        bgcolor: grey[100],
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ImageOutlinedIcon sx={{ fontSize: 32, color: grey[300] }} />
-      <Box sx={{ height: 6 }} />
-      <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: grey[400] }} />
-    </Box>
+    <PlaceholderBox data-testid="signed-image-placeholder">
+      <PlaceholderIcon />
+      <div style={{ height: 6 }} />
+      <PlaceholderRing size={18} thickness={(2 * 44) / 18} />
+    </PlaceholderBox>
   );
 }
 
 export function DefaultImageError() {
   return (
-    <Box
-      data-testid="signed-image-error"
-      sx={{
-        width: '100%',
-        height: '100%',
-        bgcolor: grey[200],
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <BrokenImageIcon sx={{ fontSize: 32, color: grey[500] }} />
-    </Box>
+    <ErrorBox data-testid="signed-image-error">
+      <ErrorIcon />
+    </ErrorBox>
   );
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <CentredBox>{children}</CentredBox>;
 }
 
 /** The object-store address a bare media path is signed for, without its query. */
@@ -252,6 +250,8 @@ export class _SignedImageState extends ViewState<SignedImageProps> {
           key={source}
           src={source}
           alt={alt}
+          // Off the main thread: a page of cards would otherwise decode its pictures in one task.
+          decoding="async"
           onLoad={() => this._onSourceLoaded(source)}
           onError={() => this._onSourceFailed(source)}
           style={{
@@ -282,18 +282,16 @@ export class _SignedImageState extends ViewState<SignedImageProps> {
   build(): ReactNode {
     const { width, height, borderRadius } = this.widget;
     return (
-      <Box
-        sx={{
-          position: 'relative',
+      <ImageFrame
+        style={{
           width: width ?? undefined,
           height: height ?? undefined,
           overflow: borderRadius != null ? 'hidden' : undefined,
-          // A number here would be scaled by the theme's radius; the caller gives pixels.
-          borderRadius: typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius,
+          borderRadius: borderRadius ?? undefined,
         }}
       >
         {this._buildContent()}
-      </Box>
+      </ImageFrame>
     );
   }
 }

@@ -1,4 +1,6 @@
-import { Box, Typography, useTheme } from '@mui/material';
+import { Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import { useState } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
@@ -99,18 +101,25 @@ export class _UrlPreviewWidgetState extends ViewState<UrlPreviewWidgetProps> {
   }
 }
 
+// A feed card with a link mounts these: their styles are made once as styled parts.
+const PictureImg = styled('img')({
+  display: 'block',
+  width: '100%',
+  height: PICTURE_HEIGHT,
+  objectFit: 'cover',
+});
+
 /** A picture of the page that takes no room once it fails to load. */
 function PreviewPicture({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
-    <Box
-      component="img"
+    <PictureImg
       src={src}
       alt=""
+      decoding="async"
       referrerPolicy="no-referrer"
       onError={() => setFailed(true)}
-      sx={{ display: 'block', width: '100%', height: PICTURE_HEIGHT, objectFit: 'cover' }}
     />
   );
 }
@@ -124,10 +133,42 @@ const twoLines = {
   overflowWrap: 'anywhere',
 } as const;
 
+const dark = (theme: Theme) => theme.palette.mode === 'dark';
+const PreviewCard = styled('div')(({ theme }) => ({
+  marginTop: '8px',
+  border: `1px solid ${dark(theme) ? grey[700] : grey[300]}`,
+  borderRadius: '12px',
+  backgroundColor: dark(theme) ? GREY_850 : '#FFFFFF',
+  overflow: 'hidden',
+  cursor: 'pointer',
+}));
+const PreviewText = styled('div')({ padding: '12px' });
+const DomainText = styled(Typography)(({ theme }) => ({
+  fontSize: 11,
+  fontWeight: 500,
+  lineHeight: 1.2,
+  color: dark(theme) ? grey[400] : grey[500],
+  overflowWrap: 'anywhere',
+}));
+const TitleText = styled(Typography)(({ theme }) => ({
+  marginTop: '4px',
+  fontSize: 14,
+  fontWeight: 600,
+  lineHeight: 1.3,
+  color: theme.palette.text.primary,
+  ...twoLines,
+}));
+const DescriptionText = styled(Typography)(({ theme }) => ({
+  marginTop: '4px',
+  fontSize: 12,
+  lineHeight: 1.3,
+  color: dark(theme) ? grey[400] : grey[600],
+  ...twoLines,
+}));
+
 /** A card with the linked page's picture, site, title and description; nothing until it loads. */
 export function UrlPreviewWidget(props: UrlPreviewWidgetProps) {
   const state = useViewState(() => new _UrlPreviewWidgetState(), props);
-  const isDark = useTheme().palette.mode === 'dark';
   if (!state._loaded || state._failed) return null;
 
   const { _title: title, _description: description, _imageUrl: imageUrl, _domain: domain } = state;
@@ -144,70 +185,26 @@ export function UrlPreviewWidget(props: UrlPreviewWidgetProps) {
     }
   };
   return (
-    <Box
+    <PreviewCard
       data-testid="url-preview"
       role="link"
       tabIndex={0}
       onClick={onClick}
       onKeyDown={onKeyDown}
-      sx={{
-        mt: '8px',
-        border: `1px solid ${isDark ? grey[700] : grey[300]}`,
-        borderRadius: '12px',
-        bgcolor: isDark ? GREY_850 : '#FFFFFF',
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
     >
       {/* Only an absolute web address is drawn; a relative one would not load anyway. */}
       {imageUrl !== null && isWebAddress(imageUrl) && (
         <PreviewPicture key={imageUrl} src={imageUrl} />
       )}
-      <Box sx={{ p: '12px' }}>
+      <PreviewText>
         {domain !== null && (
-          <Typography
-            data-testid="url-preview-domain"
-            sx={{
-              fontSize: 11,
-              fontWeight: 500,
-              lineHeight: 1.2,
-              color: isDark ? grey[400] : grey[500],
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {domain.toUpperCase()}
-          </Typography>
+          <DomainText data-testid="url-preview-domain">{domain.toUpperCase()}</DomainText>
         )}
-        {title !== null && (
-          <Typography
-            data-testid="url-preview-title"
-            sx={{
-              mt: '4px',
-              fontSize: 14,
-              fontWeight: 600,
-              lineHeight: 1.3,
-              color: 'text.primary',
-              ...twoLines,
-            }}
-          >
-            {title}
-          </Typography>
-        )}
+        {title !== null && <TitleText data-testid="url-preview-title">{title}</TitleText>}
         {description !== null && (
-          <Typography
-            data-testid="url-preview-description"
-            sx={{
-              mt: '4px',
-              fontSize: 12,
-              lineHeight: 1.3,
-              color: isDark ? grey[400] : grey[600],
-              ...twoLines,
-            }}
-          >
-            {description}
-          </Typography>
+          <DescriptionText data-testid="url-preview-description">{description}</DescriptionText>
         )}
-      </Box>
-    </Box>
+      </PreviewText>
+    </PreviewCard>
   );
 }

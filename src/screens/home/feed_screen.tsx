@@ -1,4 +1,5 @@
 import { Box, CircularProgress, Paper } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import type {
   MouseEvent as ReactMouseEvent,
@@ -47,6 +48,14 @@ const MAX_LOADS_ADDING_NOTHING = 10;
 /** Preloading follows the scroll position at this many pixels per post. */
 const PRELOAD_PX_PER_POST = 420;
 const RENDER_AHEAD_PX = 2000;
+/**
+ * How tall the list takes a row it has not drawn yet to be: about a card on a phone (text cards
+ * come near 270 px, pictures and videos near 600). Without it the list takes every new row to be
+ * as tall as the last one it measured, so a page arriving after a short row had all ten of its
+ * cards built in one task; now a page builds the few that reach into the room ahead, and the rest
+ * as the scroll comes to them.
+ */
+const ESTIMATED_ROW_PX = 500;
 /** Room after the last row, so it scrolls clear of the shell's translucent bar. */
 const END_SPACE_PX = 80;
 const SCROLL_TO_TOP_MS = 300;
@@ -383,6 +392,7 @@ function FeedList({
   // index, and a spinner row turning into a post there made it jump past the new page.
   const listed = rows.filter((row) => row.kind !== 'loading');
   const footer = { loading: listed.length !== rows.length, processing };
+  const groups = groupRows(listed);
   // The lazy list measures its rows with ResizeObserver; without one every row is built.
   if (typeof ResizeObserver === 'undefined') {
     return (
@@ -397,7 +407,8 @@ function FeedList({
   return (
     <Virtuoso
       customScrollParent={scroller}
-      data={groupRows(listed)}
+      data={groups}
+      heightEstimates={groups.map(() => ESTIMATED_ROW_PX)}
       context={footer}
       computeItemKey={(_, group) => group.key}
       increaseViewportBy={RENDER_AHEAD_PX}
@@ -460,6 +471,14 @@ const FeedRowGroupView = memo(
     before.group.rows.every((row, i) => sameRow(row, after.group.rows[i])),
 );
 
+// Every row mounts one: a styled part's styles are made once, not run through sx per mount.
+const RowBox = styled('div')({ minHeight: '1px' });
+const LoadingRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  justifyContent: 'center',
+  padding: theme.spacing(2),
+}));
+
 interface FeedRowViewProps {
   row: FeedRow;
   processing: ProcessingPostsProvider;
@@ -492,18 +511,14 @@ const FeedRowView = memo(
         break;
       case 'loading':
         content = (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <LoadingRow>
             <CircularProgress aria-label="Loading more posts" />
-          </Box>
+          </LoadingRow>
         );
         break;
     }
     // A row of a slot that draws nothing still takes a pixel: the list cannot measure an empty one.
-    return (
-      <Box data-row-key={row.key} sx={{ minHeight: '1px' }}>
-        {content}
-      </Box>
-    );
+    return <RowBox data-row-key={row.key}>{content}</RowBox>;
   },
   (before, after) => before.processing === after.processing && sameRow(before.row, after.row),
 );

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useEffect, useState } from 'react';
@@ -204,19 +204,54 @@ const tenLines = {
   textOverflow: 'ellipsis',
 } as const;
 
+// A styled box's fixed styles are made once; what the post chooses goes inline.
+const BackgroundImg = styled('img')({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+});
+const StyledBox = styled('div')({
+  position: 'relative',
+  width: '100%',
+  maxHeight: 500,
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const PictureShade = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  background:
+    'linear-gradient(to bottom, rgba(0, 0, 0, 0.4), rgba(0, 0, 0, 0.1), rgba(0, 0, 0, 0.4))',
+});
+const StyledInset = styled('div')({
+  position: 'relative',
+  width: '100%',
+  paddingTop: '40px',
+  paddingBottom: '40px',
+});
+const StyledParagraph = styled('p')({
+  ...tenLines,
+  margin: 0,
+  fontWeight: 600,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+});
+
 /** A styled box's picture; one that fails to load leaves the box's colour. */
 function BackgroundPicture({ src }: { src: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === src) return null;
   return (
-    <Box
-      component="img"
+    <BackgroundImg
       data-testid="styled-text-background"
       src={src}
       alt=""
       referrerPolicy="no-referrer"
       onError={() => setFailed(src)}
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
 }
@@ -238,63 +273,57 @@ export function StyledTextBox({
   const image = style.backgroundImage;
   const hasShadow = shadow && (image !== null || !style.background.isTransparent);
   return (
-    <Box
+    <StyledBox
       data-testid="styled-text-box"
-      sx={{
-        position: 'relative',
-        width: '100%',
+      style={{
         minHeight,
-        maxHeight: 500,
-        overflow: 'hidden',
-        bgcolor: style.background.css,
+        backgroundColor: style.background.css,
         boxShadow: hasShadow ? '0 2px 4px rgba(0, 0, 0, 0.1)' : 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       {image !== null && (
         <>
           <BackgroundPicture src={image} />
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              background:
-                'linear-gradient(to bottom, rgba(0, 0, 0, 0.4), rgba(0, 0, 0, 0.1), rgba(0, 0, 0, 0.4))',
-            }}
-          />
+          <PictureShade />
         </>
       )}
-      <Box sx={{ position: 'relative', width: '100%', px: `${insetX}px`, py: '40px' }}>
-        <Box
-          component="p"
-          sx={{
-            ...tenLines,
-            m: 0,
-            fontWeight: 600,
+      <StyledInset style={{ paddingLeft: insetX, paddingRight: insetX }}>
+        <StyledParagraph
+          style={{
             fontSize: style.fontSize,
             textAlign: style.align,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
             color: image !== null ? '#FFFFFF' : style.color.css,
             textShadow: image !== null ? '1px 1px 4px rgba(0, 0, 0, 0.54)' : 'none',
           }}
         >
           {shown}
-        </Box>
-      </Box>
-    </Box>
+        </StyledParagraph>
+      </StyledInset>
+    </StyledBox>
   );
 }
 
+const LabelText = styled(Typography)({ color: LABEL_GREY, fontSize: 12, fontStyle: 'italic' });
+
 export function TranslationLabel({ children }: { children: ReactNode }) {
-  return (
-    <Typography sx={{ color: LABEL_GREY, fontSize: 12, fontStyle: 'italic' }}>
-      {children}
-    </Typography>
-  );
+  return <LabelText>{children}</LabelText>;
 }
+
+// Most cards with a text draw the control: its styles are made once as styled parts.
+const TranslateButton = styled(ButtonBase)({
+  display: 'flex',
+  justifyContent: 'flex-start',
+  gap: '6px',
+  paddingTop: '2px',
+  paddingBottom: '2px',
+});
+const BusyRing = styled(CircularProgress)(({ theme }) => ({ color: BUSY_GREY(theme) }));
+const BusyText = styled(Typography)(({ theme }) => ({ color: BUSY_GREY(theme), fontSize: 13 }));
+const ControlText = styled(Typography)(({ theme }) => ({
+  color: CONTROL_GREY(theme),
+  fontSize: 13,
+  fontWeight: 600,
+}));
 
 /** The control that shows or hides a translation, with a ring while one is on its way. */
 export function TranslateControl({
@@ -309,78 +338,69 @@ export function TranslateControl({
   marginTop?: number;
 }) {
   return (
-    <ButtonBase
+    <TranslateButton
       data-testid="translate-button"
       aria-busy={isTranslating}
       onClick={stopAnd(onTap)}
-      sx={{
-        display: 'flex',
-        justifyContent: 'flex-start',
-        gap: '6px',
-        mt: `${marginTop}px`,
-        py: '2px',
-      }}
+      style={{ marginTop }}
     >
       {isTranslating ? (
         <>
-          <CircularProgress size={14} thickness={5} sx={{ color: BUSY_GREY }} />
-          <Typography sx={{ color: BUSY_GREY, fontSize: 13 }}>অনুবাদ হচ্ছে...</Typography>
+          <BusyRing size={14} thickness={5} />
+          <BusyText>অনুবাদ হচ্ছে...</BusyText>
         </>
       ) : (
-        <Typography sx={{ color: CONTROL_GREY, fontSize: 13, fontWeight: 600 }}>
-          {showTranslation ? 'মূল পোস্ট দেখুন' : 'অনুবাদ দেখুন'}
-        </Typography>
+        <ControlText>{showTranslation ? 'মূল পোস্ট দেখুন' : 'অনুবাদ দেখুন'}</ControlText>
       )}
-    </ButtonBase>
+    </TranslateButton>
   );
 }
 
+const LoadingBox = styled('div')(({ theme }) => ({
+  width: '100%',
+  height: 350,
+  backgroundColor: theme.palette.mode === 'dark' ? '#424242' : '#E0E0E0',
+}));
+const FailedBox = styled('div')(({ theme }) => ({
+  width: '100%',
+  height: 300,
+  backgroundColor: FAILED_GROUND(theme),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+}));
+const FailedIcon = styled(BrokenImageIcon)(({ theme }) => ({
+  fontSize: 50,
+  color: FAILED_TEXT(theme),
+}));
+const FailedText = styled(Typography)(({ theme }) => ({ color: FAILED_TEXT(theme) }));
+
 function ImageLoading() {
-  return (
-    <Box
-      data-testid="post-image-loading"
-      sx={{
-        width: '100%',
-        height: 350,
-        bgcolor: (theme) => (theme.palette.mode === 'dark' ? '#424242' : '#E0E0E0'),
-      }}
-    />
-  );
+  return <LoadingBox data-testid="post-image-loading" />;
 }
 
 function ImageFailed() {
   return (
-    <Box
-      data-testid="post-image-failed"
-      sx={{
-        width: '100%',
-        height: 300,
-        bgcolor: FAILED_GROUND,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <BrokenImageIcon sx={{ fontSize: 50, color: FAILED_TEXT }} />
-      <Typography sx={{ color: FAILED_TEXT }}>Image not available</Typography>
-    </Box>
+    <FailedBox data-testid="post-image-failed">
+      <FailedIcon />
+      <FailedText>Image not available</FailedText>
+    </FailedBox>
   );
 }
+
+const VideoBox = styled('div')(({ theme }) => ({
+  width: '100%',
+  backgroundColor: VIDEO_GROUND,
+  borderTop: '1px solid',
+  borderBottom: '1px solid',
+  borderColor: theme.palette.divider,
+}));
 
 function PostVideo({ post, onDoubleTap }: { post: Post; onDoubleTap: (() => void) | null }) {
   const [ref, width] = useAvailableWidth();
   return (
-    <Box
-      ref={ref}
-      sx={{
-        width: '100%',
-        bgcolor: VIDEO_GROUND,
-        borderTop: 1,
-        borderBottom: 1,
-        borderColor: 'divider',
-      }}
-    >
+    <VideoBox ref={ref}>
       <FeedVideoPlayer
         postId={post.id}
         videoUrl={post.mediaUrl ?? ''}
@@ -389,7 +409,7 @@ function PostVideo({ post, onDoubleTap }: { post: Post; onDoubleTap: (() => void
         maxWidth={width}
         onDoubleTap={onDoubleTap}
       />
-    </Box>
+    </VideoBox>
   );
 }
 
@@ -407,6 +427,33 @@ export function useScreenWidth(): number {
   }, []);
   return width;
 }
+
+const ImageBox = styled('div')(({ theme }) => ({
+  width: '100%',
+  maxHeight: 480,
+  overflow: 'hidden',
+  borderTop: '1px solid',
+  borderBottom: '1px solid',
+  borderColor: theme.palette.divider,
+  backgroundColor: theme.palette.background.default,
+  cursor: 'pointer',
+  '& img': { maxHeight: 480, objectFit: 'cover' },
+}));
+const TranslationBlock = styled('div')({ marginBottom: '8px' });
+const TranslatedText = styled(Typography)({
+  fontSize: 20,
+  lineHeight: 1.4,
+  textAlign: 'left',
+  marginTop: '4px',
+  marginBottom: '4px',
+});
+const MoreToggle = styled(ButtonBase)({
+  marginTop: '4px',
+  color: TOGGLE_BLUE,
+  fontSize: 14,
+  fontWeight: 600,
+});
+const StyledTranslateSlot = styled('div')({ paddingLeft: '12px', paddingRight: '12px' });
 
 export class _PostCardContentState extends ViewState<PostCardContentProps> {
   _isExpanded = false;
@@ -441,16 +488,16 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
       if (style.text === '') return null;
       const shown = this._translation.shown ?? style.text;
       return (
-        <Box data-testid="post-content-text" onClick={onOpenDetail}>
+        <div data-testid="post-content-text" onClick={onOpenDetail}>
           <StyledTextBox
             style={style}
             shown={shown}
             minHeight={_calculateMinHeight(style.text, style.fontSize, screenWidth)}
           />
           {this._offersTranslation(style.text) && (
-            <Box sx={{ px: '12px' }}>{this._buildTranslateButton(post)}</Box>
+            <StyledTranslateSlot>{this._buildTranslateButton(post)}</StyledTranslateSlot>
           )}
-        </Box>
+        </div>
       );
     }
 
@@ -463,28 +510,25 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
     return (
       <PlainTextBox data-testid="post-content-text" onClick={onOpenDetail}>
         {translated !== null && (
-          <Box data-testid="translation-block" sx={{ mb: '8px' }}>
+          <TranslationBlock data-testid="translation-block">
             <TranslationLabel>অনুবাদ করা হয়েছে</TranslationLabel>
-            <Typography sx={{ fontSize: 20, lineHeight: 1.4, textAlign: 'left', my: '4px' }}>
-              {translated}
-            </Typography>
+            <TranslatedText>{translated}</TranslatedText>
             <TranslationLabel>মূল পোস্ট:</TranslationLabel>
-          </Box>
+          </TranslationBlock>
         )}
         <PostText data-testid="post-text">{_buildHashtagSpan(shown)}</PostText>
         {isLong && (
-          <ButtonBase
+          <MoreToggle
             onClick={stopAnd(() => this.setState(() => (this._isExpanded = !this._isExpanded)))}
-            sx={{ mt: '4px', color: TOGGLE_BLUE, fontSize: 14, fontWeight: 600 }}
           >
             {this._isExpanded ? 'Show less' : 'See more'}
-          </ButtonBase>
+          </MoreToggle>
         )}
         {url !== null && (
           // The preview opens its page itself; its tap must not open the post as well.
-          <Box onClick={(event) => event.stopPropagation()}>
+          <div onClick={(event) => event.stopPropagation()}>
             <UrlPreviewWidget url={url} />
-          </Box>
+          </div>
         )}
         {this._offersTranslation(text) && this._buildTranslateButton(post)}
       </PlainTextBox>
@@ -500,22 +544,11 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
   _buildMediaContent(post: Post): ReactNode {
     if (post.type === 'image') {
       return (
-        <Box
+        <ImageBox
           role="button"
           aria-label="Open image"
           data-testid={`post_image_${post.id}`}
           onClick={() => this._openImage(post)}
-          sx={{
-            width: '100%',
-            maxHeight: 480,
-            overflow: 'hidden',
-            borderTop: 1,
-            borderBottom: 1,
-            borderColor: 'divider',
-            bgcolor: 'background.default',
-            cursor: 'pointer',
-            '& img': { maxHeight: 480, objectFit: 'cover' },
-          }}
         >
           <SignedImage
             imageUrl={post.mediaUrl}
@@ -525,7 +558,7 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
             placeholder={<ImageLoading />}
             errorView={<ImageFailed />}
           />
-        </Box>
+        </ImageBox>
       );
     }
     if (post.type === 'video' || post.type === 'reel') {
@@ -541,11 +574,11 @@ export class _PostCardContentState extends ViewState<PostCardContentProps> {
     const showMedia =
       !post.isShared && hasMedia(post) && post.type !== 'text' && !post.hasCustomStyle;
     return (
-      <Box data-testid={`post_content_${post.id}`}>
+      <div data-testid={`post_content_${post.id}`}>
         {this._buildStyledContent(post, screenWidth)}
         {sharedPost !== null && <SharedPostCard post={sharedPost} />}
         {showMedia && this._buildMediaContent(post)}
-      </Box>
+      </div>
     );
   }
 }

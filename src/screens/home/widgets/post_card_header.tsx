@@ -1,4 +1,4 @@
-import { Avatar, Box, IconButton, Typography } from '@mui/material';
+import { Avatar, IconButton, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
@@ -18,6 +18,8 @@ export function initialOf(name: string | null | undefined): string {
   return String.fromCodePoint(name.codePointAt(0)!).toUpperCase();
 }
 
+const TappableBox = styled('div')({ cursor: 'pointer', minWidth: 0 });
+
 /**
  * A tappable part of the header. It takes the tap for itself, so the name block around it does
  * not open a second screen.
@@ -26,22 +28,24 @@ function Tappable({
   label,
   onTap,
   children,
-  sx,
+  className,
 }: {
   label?: string;
   onTap: () => void;
   children: ReactNode;
-  sx?: object;
+  /** A styled part's class, for where the part sits. */
+  className?: string;
 }) {
   const run = (event: MouseEvent | KeyboardEvent) => {
     event.stopPropagation();
     onTap();
   };
   return (
-    <Box
+    <TappableBox
       role="link"
       tabIndex={0}
       aria-label={label}
+      className={className}
       onClick={run}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -49,10 +53,9 @@ function Tappable({
           run(event);
         }
       }}
-      sx={{ cursor: 'pointer', minWidth: 0, ...sx }}
     >
       {children}
-    </Box>
+    </TappableBox>
   );
 }
 
@@ -65,6 +68,14 @@ export interface UserAvatarProps {
   initialSize?: number;
 }
 
+// Every card mounts these; the sizes differ per use, so they go inline.
+const AvatarPart = styled(Avatar)({ color: 'rgba(0, 0, 0, 0.87)', fontWeight: 700 });
+const VerifiedPart = styled(VerifiedIcon)({
+  color: VERIFIED_BLUE,
+  marginLeft: '4px',
+  flexShrink: 0,
+});
+
 /** A round avatar; without a picture, or when it fails to load, the name's initial. */
 export function UserAvatar({
   avatarPath,
@@ -75,30 +86,23 @@ export function UserAvatar({
 }: UserAvatarProps) {
   const url = PageModel._toFullUrl(avatarPath);
   return (
-    <Avatar
+    <AvatarPart
       src={url ?? undefined}
       alt=""
-      sx={{
+      style={{
         width: radius * 2,
         height: radius * 2,
-        bgcolor: background,
-        color: 'rgba(0, 0, 0, 0.87)',
+        backgroundColor: background,
         fontSize: initialSize,
-        fontWeight: 700,
       }}
     >
       {initialOf(name)}
-    </Avatar>
+    </AvatarPart>
   );
 }
 
 function VerifiedBadge({ size }: { size: number }) {
-  return (
-    <VerifiedIcon
-      titleAccess="Verified"
-      sx={{ fontSize: size, color: VERIFIED_BLUE, ml: '4px', flexShrink: 0 }}
-    />
-  );
+  return <VerifiedPart titleAccess="Verified" style={{ fontSize: size }} />;
 }
 
 // Every card's header mounts these; as styled parts their styles are not run through sx per mount.
@@ -152,6 +156,27 @@ export interface PostCardHeaderProps {
   onOpenOptions: () => void;
 }
 
+const AvatarStack = styled('div')({ position: 'relative', width: 46, height: 46, flexShrink: 0 });
+const SharerSpot = styled(Tappable)({ position: 'absolute', top: 0, left: 0, borderRadius: '50%' });
+const AuthorSpot = styled(Tappable)(({ theme }) => ({
+  position: 'absolute',
+  right: 0,
+  bottom: 0,
+  borderRadius: '50%',
+  border: '2px solid',
+  borderColor: theme.palette.divider,
+  display: 'flex',
+}));
+const RoundTappable = styled(Tappable)({ borderRadius: '50%' });
+const NameBlock = styled('div')({ flex: 1, minWidth: 0, cursor: 'pointer' });
+const NameBlockTappable = styled(Tappable)({ flex: 1, minWidth: 0, cursor: 'pointer' });
+const OptionsIconButton = styled(IconButton)({ flexShrink: 0 });
+// The theme's text colour: black at 87 % in the light theme, readable in the dark.
+const SharedAuthor = styled('span')(({ theme }) => ({
+  fontWeight: 600,
+  color: theme.palette.text.primary,
+}));
+
 /** The re-sharer's avatar with the shared post's author's in a ring at its lower right. */
 export function SharedAvatarStack({
   post,
@@ -163,26 +188,16 @@ export function SharedAvatarStack({
   const sharer = post.user;
   const author = post.sharedPost?.user ?? null;
   return (
-    <Box sx={{ position: 'relative', width: 46, height: 46, flexShrink: 0 }}>
-      <Tappable
+    <AvatarStack>
+      <SharerSpot
         label={`${sharer?.name || 'User'} avatar`}
         onTap={() => onOpenProfile(sharer?.id ?? null)}
-        sx={{ position: 'absolute', top: 0, left: 0, borderRadius: '50%' }}
       >
         <UserAvatar avatarPath={sharer?.avatar} name={sharer?.name} radius={18} initialSize={14} />
-      </Tappable>
-      <Tappable
+      </SharerSpot>
+      <AuthorSpot
         label={`${author?.name || 'someone'} avatar`}
         onTap={() => onOpenProfile(author?.id ?? null)}
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          borderRadius: '50%',
-          border: '2px solid',
-          borderColor: 'divider',
-          display: 'flex',
-        }}
       >
         <UserAvatar
           avatarPath={author?.avatar}
@@ -191,20 +206,18 @@ export function SharedAvatarStack({
           background="#BBDEFB"
           initialSize={10}
         />
-      </Tappable>
-    </Box>
+      </AuthorSpot>
+    </AvatarStack>
   );
 }
 
 function OptionsButton({ onOpenOptions }: { onOpenOptions: () => void }) {
   return (
-    <IconButton aria-label="Post options" onClick={onOpenOptions} sx={{ flexShrink: 0 }}>
+    <OptionsIconButton aria-label="Post options" onClick={onOpenOptions}>
       <MoreVertIcon />
-    </IconButton>
+    </OptionsIconButton>
   );
 }
-
-const nameBlockSx = { flex: 1, minWidth: 0, cursor: 'pointer' };
 
 function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCardHeaderProps) {
   const { page, user } = post;
@@ -216,10 +229,10 @@ function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCar
   const time = timeOf(post);
   return (
     <HeaderRow>
-      <Tappable label={`${name} avatar`} onTap={openOwner} sx={{ borderRadius: '50%' }}>
+      <RoundTappable label={`${name} avatar`} onTap={openOwner}>
         <UserAvatar avatarPath={avatarPath} name={page !== null ? page.name : user?.name} />
-      </Tappable>
-      <Box onClick={openAuthor} sx={nameBlockSx}>
+      </RoundTappable>
+      <NameBlock onClick={openAuthor}>
         <Tappable onTap={openOwner}>
           <NameLine name={name} verified={user?.isVerified ?? false} badgeSize={16} />
         </Tappable>
@@ -230,7 +243,7 @@ function PlainHeader({ post, onOpenProfile, onOpenPage, onOpenOptions }: PostCar
             <SecondLine>{`${user?.name ?? ''} · ${time}`}</SecondLine>
           </Tappable>
         )}
-      </Box>
+      </NameBlock>
       <OptionsButton onOpenOptions={onOpenOptions} />
     </HeaderRow>
   );
@@ -243,7 +256,7 @@ function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderPro
   return (
     <HeaderRow>
       <SharedAvatarStack post={post} onOpenProfile={onOpenProfile} />
-      <Tappable onTap={openSharer} sx={nameBlockSx}>
+      <NameBlockTappable onTap={openSharer}>
         <NameLine
           name={sharer?.name ?? 'User'}
           verified={sharer?.isVerified ?? false}
@@ -251,13 +264,10 @@ function ReshareHeader({ post, onOpenProfile, onOpenOptions }: PostCardHeaderPro
         />
         <SecondLine>
           {'shared '}
-          {/* The theme's text colour: black at 87 % in the light theme, readable in the dark. */}
-          <Box component="span" sx={{ fontWeight: 600, color: 'text.primary' }}>
-            {`${authorName}'s post`}
-          </Box>
+          <SharedAuthor>{`${authorName}'s post`}</SharedAuthor>
           {` · ${timeOf(post)}`}
         </SecondLine>
-      </Tappable>
+      </NameBlockTappable>
       <OptionsButton onOpenOptions={onOpenOptions} />
     </HeaderRow>
   );

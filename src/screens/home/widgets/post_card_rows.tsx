@@ -66,7 +66,8 @@ const ActionLabel = styled(Typography)(({ theme }) => ({
   fontWeight: 500,
   color: ACTION_GREY(theme),
 })) as typeof Typography;
-const ACTION_ICON_SX = { fontSize: 20 } as const;
+// Inline: a size alone needs no class of its own.
+const ACTION_ICON_STYLE = { fontSize: 20 } as const;
 const ActionRow = styled('div')({
   display: 'flex',
   alignItems: 'stretch',
@@ -111,7 +112,7 @@ function ActionItem({
 }) {
   return (
     <ActionButton onClick={onTap} aria-label={label}>
-      <Icon sx={ACTION_ICON_SX} />
+      <Icon style={ACTION_ICON_STYLE} />
       <ActionLabel component="span">{label}</ActionLabel>
     </ActionButton>
   );
@@ -153,33 +154,39 @@ export function PostActionRow({
   );
 }
 
+const InsightsButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: '6px',
+  paddingTop: '10px',
+  paddingBottom: '10px',
+  backgroundColor: theme.palette.background.default,
+  borderBottomLeftRadius: '12px',
+  borderBottomRightRadius: '12px',
+  color: INSIGHTS_BLUE,
+}));
+const InsightsIcon = styled(BarChartIcon)({ fontSize: 16, color: INSIGHTS_BLUE });
+const InsightsLabel = styled(Typography)({
+  fontSize: 13,
+  fontWeight: 600,
+  color: INSIGHTS_BLUE,
+}) as typeof Typography;
+
 /** The author's link to the post's audience figures. */
 export function SeeInsightsRow({ post, context }: { post: Post; context: BuildContext }) {
   return (
-    <ButtonBase
+    <InsightsButton
       onClick={() =>
         void openLazily(
           () => import('../../../widgets/post_insights_sheet'),
           ({ PostInsightsSheet }) => PostInsightsSheet.show(context, post.id, post.type),
         )
       }
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '6px',
-        py: '10px',
-        bgcolor: 'background.default',
-        borderBottomLeftRadius: '12px',
-        borderBottomRightRadius: '12px',
-        color: INSIGHTS_BLUE,
-      }}
     >
-      <BarChartIcon sx={{ fontSize: 16, color: INSIGHTS_BLUE }} />
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: INSIGHTS_BLUE }}>
-        See insights
-      </Typography>
-    </ButtonBase>
+      <InsightsIcon />
+      <InsightsLabel component="span">See insights</InsightsLabel>
+    </InsightsButton>
   );
 }

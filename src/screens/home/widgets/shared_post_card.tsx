@@ -1,4 +1,5 @@
-import { Avatar, Box, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
+import { Avatar, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
@@ -61,28 +62,100 @@ export function _colorFromString(value: unknown, isDark: boolean): PostColor {
   return readPostColor(text) ?? fallback;
 }
 
+// A re-share's card mounts these in the feed: their styles are made once as styled parts.
+const AuthorAvatar = styled(Avatar)({
+  width: 36,
+  height: 36,
+  backgroundColor: grey[300],
+  color: 'rgba(0, 0, 0, 0.87)',
+  fontSize: 14.4,
+  fontWeight: 'bold',
+});
+const CardFrame = styled('div')(({ theme }) => ({
+  margin: '8px 12px',
+  border: '1px solid',
+  borderColor: theme.palette.divider,
+  borderRadius: '10px',
+  backgroundColor: theme.palette.background.paper,
+  overflow: 'hidden',
+}));
+const AuthorRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+  padding: '12px',
+});
+const AvatarSlot = styled('div')({ flexShrink: 0 });
+const AuthorLines = styled('div')({ minWidth: 0, flex: 1 });
+const NameRow = styled('div')({ display: 'flex', alignItems: 'center' });
+const AuthorName = styled(Typography)({ fontWeight: 'bold', fontSize: 14, minWidth: 0 });
+const Verified = styled(VerifiedIcon)({
+  fontSize: 14,
+  color: VERIFIED_BLUE,
+  marginLeft: '4px',
+  flexShrink: 0,
+});
+const SmallRow = styled('div')({ display: 'flex', alignItems: 'center', gap: '3px' });
+const GlobeIcon = styled(PublicIcon)({ fontSize: 11, color: GREY });
+const TimeText = styled(Typography)({ color: GREY, fontSize: 11 });
+const CountText = styled(Typography)({ color: GREY, fontSize: 12 });
+const CountersRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '12px',
+  padding: '8px 12px',
+});
+const LikesIcon = styled(FavoriteIcon)({ fontSize: 13, color: HEART_RED });
+const CommentsIcon = styled(ChatBubbleIcon)({ fontSize: 13, color: GREY });
+const TextBlock = styled('div')({ padding: '6px 12px' });
+const OriginalText = styled(Typography)({
+  fontSize: 14,
+  lineHeight: 1.4,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+});
+const MoreToggle = styled(ButtonBase)({
+  marginTop: '2px',
+  color: TOGGLE_BLUE,
+  fontSize: 13,
+  fontWeight: 600,
+});
+const MediaFrame = styled('div')({ overflow: 'hidden', borderRadius: BOTTOM_CORNERS });
+const PictureFrame = styled('div')(({ theme }) => ({
+  width: '100%',
+  height: PICTURE_HEIGHT,
+  backgroundColor: theme.palette.background.default,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+}));
+const FailedIcon = styled(BrokenImageIcon)({ color: GREY });
+const StyledTextFrame = styled('div')({
+  width: '100%',
+  minHeight: 100,
+  maxHeight: 300,
+  overflow: 'hidden',
+  borderRadius: BOTTOM_CORNERS,
+  padding: '24px 16px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
 /** The author's avatar: the address as it stands, else the name's first letter or "U". */
 export function _buildAvatar(avatar: string | null | undefined, name: string | null | undefined) {
   // The first code point, so a name that starts with an emoji keeps it whole.
   const first = name ? String.fromCodePoint(name.codePointAt(0)!) : '';
   const letter = first === '' ? 'U' : first.toUpperCase();
   return (
-    <Avatar
+    <AuthorAvatar
       data-testid="shared-post-avatar"
       src={avatar ? avatar : undefined}
       alt={name ?? ''}
-      sx={{
-        width: 36,
-        height: 36,
-        bgcolor: grey[300],
-        color: 'rgba(0, 0, 0, 0.87)',
-        fontSize: 14.4,
-        fontWeight: 'bold',
-      }}
     >
       {/* Also what a picture that fails to load falls back to. */}
       {letter}
-    </Avatar>
+    </AuthorAvatar>
   );
 }
 
@@ -102,6 +175,15 @@ const fiveLines = {
   textOverflow: 'ellipsis',
 } as const;
 
+const StyledParagraph = styled('p')({
+  ...fiveLines,
+  margin: 0,
+  width: '100%',
+  fontWeight: 600,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+});
+
 /** The styled box of a re-shared text post: no picture and no shadow, whatever the style says. */
 function OriginalStyledText({ post }: { post: Post }) {
   const isDark = useTheme().palette.mode === 'dark';
@@ -118,63 +200,22 @@ function OriginalStyledText({ post }: { post: Post }) {
   const color = _colorFromString(style['color'] ?? post.textColor, isDark);
   const align = alignOf(style['textAlign'] ?? post.textAlignment ?? 'center');
   return (
-    <Box
-      data-testid="shared-styled-text"
-      sx={{
-        width: '100%',
-        minHeight: 100,
-        maxHeight: 300,
-        overflow: 'hidden',
-        bgcolor: background.css,
-        borderRadius: BOTTOM_CORNERS,
-        px: '16px',
-        py: '24px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        component="p"
-        sx={{
-          ...fiveLines,
-          m: 0,
-          width: '100%',
-          color: color.css,
-          fontSize,
-          fontWeight: 600,
-          textAlign: align,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <StyledTextFrame data-testid="shared-styled-text" style={{ backgroundColor: background.css }}>
+      <StyledParagraph style={{ color: color.css, fontSize, textAlign: align }}>
         {text}
-      </Box>
-    </Box>
+      </StyledParagraph>
+    </StyledTextFrame>
   );
 }
 
 function PictureBox({ children }: { children?: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        height: PICTURE_HEIGHT,
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <PictureFrame>{children}</PictureFrame>;
 }
 
 function OriginalVideo({ post }: { post: Post }) {
   const [ref, width] = useAvailableWidth();
   return (
-    <Box ref={ref} sx={{ overflow: 'hidden', borderRadius: BOTTOM_CORNERS }}>
+    <MediaFrame ref={ref}>
       <FeedVideoPlayer
         postId={post.id}
         videoUrl={post.mediaUrlSigned || post.mediaUrl || ''}
@@ -182,16 +223,16 @@ function OriginalVideo({ post }: { post: Post }) {
         autoPlay
         maxWidth={width}
       />
-    </Box>
+    </MediaFrame>
   );
 }
 
 function Count({ icon, count }: { icon: ReactNode; count: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px' }}>
+    <SmallRow>
       {icon}
-      <Typography sx={{ color: GREY, fontSize: 12 }}>{formatCount(count)}</Typography>
-    </Box>
+      <CountText>{formatCount(count)}</CountText>
+    </SmallRow>
   );
 }
 
@@ -210,22 +251,14 @@ export class _SharedPostCardState extends ViewState<SharedPostCardProps> {
     const isLong = text.length > SHORT_TEXT_UNITS;
     const shown = isLong && !this._isExpanded ? `${cutText(text, SHORT_TEXT_UNITS)}...` : text;
     return (
-      <Box sx={{ px: '12px', py: '6px' }}>
-        <Typography
-          data-testid="shared-post-text"
-          sx={{ fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-        >
-          {shown}
-        </Typography>
+      <TextBlock>
+        <OriginalText data-testid="shared-post-text">{shown}</OriginalText>
         {isLong && (
-          <ButtonBase
-            onClick={() => this.setState(() => (this._isExpanded = !this._isExpanded))}
-            sx={{ mt: '2px', color: TOGGLE_BLUE, fontSize: 13, fontWeight: 600 }}
-          >
+          <MoreToggle onClick={() => this.setState(() => (this._isExpanded = !this._isExpanded))}>
             {this._isExpanded ? 'Show less' : 'See more'}
-          </ButtonBase>
+          </MoreToggle>
         )}
-      </Box>
+      </TextBlock>
     );
   }
 
@@ -237,12 +270,12 @@ export class _SharedPostCardState extends ViewState<SharedPostCardProps> {
         ? undefined
         : () => void openImageViewer(context.navigator, { imageUrl: viewerUrl, heroTag });
     return (
-      <Box
+      <MediaFrame
         role={open ? 'button' : undefined}
         aria-label={open ? 'Open image' : undefined}
         data-testid={`shared_post_image_${post.id}`}
         onClick={open}
-        sx={{ overflow: 'hidden', borderRadius: BOTTOM_CORNERS, cursor: open ? 'pointer' : 'auto' }}
+        style={{ cursor: open ? 'pointer' : 'auto' }}
       >
         <SignedImage
           imageUrl={post.mediaUrl}
@@ -257,11 +290,11 @@ export class _SharedPostCardState extends ViewState<SharedPostCardProps> {
           }
           errorView={
             <PictureBox>
-              <BrokenImageIcon data-testid="shared-post-image-failed" sx={{ color: GREY }} />
+              <FailedIcon data-testid="shared-post-image-failed" />
             </PictureBox>
           }
         />
-      </Box>
+      </MediaFrame>
     );
   }
 
@@ -274,70 +307,37 @@ export class _SharedPostCardState extends ViewState<SharedPostCardProps> {
     const user = post.user;
     const content = post.content ?? '';
     return (
-      <Box
-        data-testid={`shared_post_${post.id}`}
-        sx={{
-          mx: '12px',
-          my: '8px',
-          border: 1,
-          borderColor: 'divider',
-          borderRadius: '10px',
-          bgcolor: 'background.paper',
-          overflow: 'hidden',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px' }}>
+      <CardFrame data-testid={`shared_post_${post.id}`}>
+        <AuthorRow>
           {/* A tap target kept for a later profile link; it opens nothing yet. */}
-          <Box onClick={() => {}} sx={{ flexShrink: 0 }}>
-            {_buildAvatar(user?.avatar, user?.name)}
-          </Box>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography
-                noWrap
-                sx={{ fontWeight: 'bold', fontSize: 14, minWidth: 0 }}
-                data-testid="shared-post-author"
-              >
+          <AvatarSlot onClick={() => {}}>{_buildAvatar(user?.avatar, user?.name)}</AvatarSlot>
+          <AuthorLines>
+            <NameRow>
+              <AuthorName noWrap data-testid="shared-post-author">
                 {user === null ? 'User' : user.name}
-              </Typography>
-              {user?.isVerified === true && (
-                <VerifiedIcon
-                  aria-label="Verified"
-                  sx={{ fontSize: 14, color: VERIFIED_BLUE, ml: '4px', flexShrink: 0 }}
-                />
-              )}
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px' }}>
-              <PublicIcon sx={{ fontSize: 11, color: GREY }} />
-              <Typography sx={{ color: GREY, fontSize: 11 }}>
-                {formatRelativeTime(post.createdAt.date)}
-              </Typography>
-            </Box>
-          </Box>
-        </Box>
+              </AuthorName>
+              {user?.isVerified === true && <Verified aria-label="Verified" />}
+            </NameRow>
+            <SmallRow>
+              <GlobeIcon />
+              <TimeText>{formatRelativeTime(post.createdAt.date)}</TimeText>
+            </SmallRow>
+          </AuthorLines>
+        </AuthorRow>
         {content !== '' && this._buildOriginalContent(post)}
         {hasMedia(post) && post.type === 'image' && this._buildOriginalMedia(post, this.context)}
         {hasMedia(post) &&
           (post.type === 'video' || post.type === 'reel') &&
           this._buildOriginalVideo(post)}
-        <Box
-          data-testid="shared-post-counters"
-          sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '12px', py: '8px' }}
-        >
+        <CountersRow data-testid="shared-post-counters">
           {post.likesCount > 0 && (
-            <Count
-              count={post.likesCount}
-              icon={<FavoriteIcon aria-label="Likes" sx={{ fontSize: 13, color: HEART_RED }} />}
-            />
+            <Count count={post.likesCount} icon={<LikesIcon aria-label="Likes" />} />
           )}
           {post.commentsCount > 0 && (
-            <Count
-              count={post.commentsCount}
-              icon={<ChatBubbleIcon aria-label="Comments" sx={{ fontSize: 13, color: GREY }} />}
-            />
+            <Count count={post.commentsCount} icon={<CommentsIcon aria-label="Comments" />} />
           )}
-        </Box>
-      </Box>
+        </CountersRow>
+      </CardFrame>
     );
   }
 }
