@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KIB = 220;
-// The entry is still over the budget (MUI, React, react-virtuoso and axios alone come near it):
-// turn this on once it fits, and the build fails from then on.
-const ENFORCED = false;
+// The first visit is still over the budget (React, MUI, axios and react-virtuoso alone come to
+// about 155 KiB). Until it fits, the build fails above this ceiling instead, so that it cannot
+// grow meanwhile; once it fits, the ceiling goes and the budget holds.
+const CEILING_KIB = 230;
 const outDir = process.argv[2] ?? 'dist';
 
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -34,11 +35,13 @@ console.log(
   `First visit loads ${kib(gzip)} KiB of JavaScript (gzip), ${kib(raw)} KiB raw, in ${scripts.size} file(s).`,
 );
 if (gzip > BUDGET_KIB * 1024) {
-  console.error(`That is over the budget of ${BUDGET_KIB} KiB gzip. It loads:`);
+  console.error(
+    `That is over the budget of ${BUDGET_KIB} KiB gzip; the build fails above ${CEILING_KIB}. It loads:`,
+  );
   for (const file of files.sort((a, b) => b.gzip - a.gzip)) {
     console.error(
       `  ${kib(file.gzip).padStart(7)} KiB gzip  ${kib(file.raw).padStart(7)} KiB raw  ${file.src}`,
     );
   }
-  if (ENFORCED) process.exit(1);
+  if (gzip > CEILING_KIB * 1024) process.exit(1);
 }
