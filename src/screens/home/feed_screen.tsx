@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Paper } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type {
   MouseEvent as ReactMouseEvent,
   ReactNode,
@@ -48,6 +48,12 @@ const MAX_LOADS_ADDING_NOTHING = 10;
 /** Preloading follows the scroll position at this many pixels per post. */
 const PRELOAD_PX_PER_POST = 420;
 const RENDER_AHEAD_PX = 2000;
+/**
+ * The first rows are built with this little room ahead, so the first posts show as soon as they
+ * can; the room then grows by a step a frame, so the rows ahead come a card or two per task.
+ */
+const FIRST_RENDER_AHEAD_PX = 200;
+const RENDER_AHEAD_STEP_PX = 450;
 /**
  * How tall the list takes a row it has not drawn yet to be: about a card on a phone (text cards
  * come near 270 px, pictures and videos near 600). Without it the list takes every new row to be
@@ -393,6 +399,7 @@ function FeedList({
   const listed = rows.filter((row) => row.kind !== 'loading');
   const footer = { loading: listed.length !== rows.length, processing };
   const groups = groupRows(listed);
+  const renderAhead = useRenderAhead(groups.length > 0);
   // The lazy list measures its rows with ResizeObserver; without one every row is built.
   if (typeof ResizeObserver === 'undefined') {
     return (
@@ -411,11 +418,25 @@ function FeedList({
       heightEstimates={groups.map(() => ESTIMATED_ROW_PX)}
       context={footer}
       computeItemKey={(_, group) => group.key}
-      increaseViewportBy={RENDER_AHEAD_PX}
+      increaseViewportBy={renderAhead}
       itemContent={(_, group) => <FeedRowGroupView group={group} processing={processing} />}
       components={FEED_LIST_COMPONENTS}
     />
   );
+}
+
+/** The room ahead of the view in which rows are built: small for the first rows, then growing. */
+function useRenderAhead(hasRows: boolean): number {
+  const [ahead, setAhead] = useState(FIRST_RENDER_AHEAD_PX);
+  useEffect(() => {
+    if (!hasRows || ahead >= RENDER_AHEAD_PX) return;
+    // A frame after the rows so far were drawn.
+    const frame = requestAnimationFrame(() =>
+      setAhead((now) => Math.min(RENDER_AHEAD_PX, now + RENDER_AHEAD_STEP_PX)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [hasRows, ahead]);
+  return ahead;
 }
 
 interface FeedFooterContext {
