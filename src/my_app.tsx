@@ -113,8 +113,9 @@ function ThemedApp() {
     <MaterialApp
       navigatorKey={fcmNavigatorKey}
       title="Lorvane"
-      theme={theme.lightTheme}
-      darkTheme={theme.darkTheme}
+      // Each theme is built only once its mode is shown.
+      theme={() => theme.lightTheme}
+      darkTheme={() => theme.darkTheme}
       themeMode={theme.themeMode}
       home={<AppEntryPoint />}
     />

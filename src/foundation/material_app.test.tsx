@@ -104,4 +104,25 @@ describe('MaterialApp', () => {
     act(() => setSystemDark(false));
     expect([html.colorScheme, html.backgroundColor]).toEqual(['light', 'rgb(255, 255, 255)']);
   });
+
+  it('makes a theme given as a maker only once its mode shows', () => {
+    fakeSystemScheme(false);
+    const makeLight = vi.fn(() => light);
+    const makeDark = vi.fn(() => dark);
+    const themed = (mode: ThemeMode) => (
+      <MaterialApp
+        title="Lorvane"
+        theme={makeLight}
+        darkTheme={makeDark}
+        themeMode={mode}
+        home={<Mode label="home" />}
+      />
+    );
+    const { rerender } = render(themed('light'));
+    expect(screen.getByRole('button')).toHaveTextContent('home light');
+    expect(makeDark).not.toHaveBeenCalled();
+    rerender(themed('dark'));
+    expect(screen.getByRole('button')).toHaveTextContent('home dark');
+    expect(makeDark).toHaveBeenCalled();
+  });
 });

@@ -13,8 +13,9 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 export interface MaterialAppProps {
   navigatorKey?: GlobalKey<NavigatorState>;
   title: string;
-  theme: Theme;
-  darkTheme?: Theme;
+  /** A theme, or what makes it when it is first needed. */
+  theme: Theme | (() => Theme);
+  darkTheme?: Theme | (() => Theme);
   themeMode?: ThemeMode;
   home: ReactNode;
 }
@@ -41,7 +42,8 @@ export function MaterialApp({
   // Follows the system setting while it changes, not only at start.
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
-  const active = dark && darkTheme ? darkTheme : theme;
+  const chosen = dark && darkTheme ? darkTheme : theme;
+  const active = typeof chosen === 'function' ? chosen() : chosen;
 
   useEffect(() => {
     document.title = title;

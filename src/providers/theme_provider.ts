@@ -89,23 +89,27 @@ function buildTheme(s: Surfaces): Theme {
   });
 }
 
-const LIGHT_THEME = buildTheme({
+const LIGHT: Surfaces = {
   mode: 'light',
   page: '#F0F2F5',
   surface: '#FFFFFF',
   onSurface: '#000000',
   divider: '#E0E0E0',
   listIcon: 'rgba(0, 0, 0, 0.87)',
-});
+};
 
-const DARK_THEME = buildTheme({
+const DARK: Surfaces = {
   mode: 'dark',
   page: '#18191A',
   surface: '#242526',
   onSurface: '#FFFFFF',
   divider: '#424242',
   listIcon: 'rgba(255, 255, 255, 0.7)',
-});
+};
+
+// Each is built when first asked for: a start in one mode never pays for the other.
+let lightTheme: Theme | null = null;
+let darkTheme: Theme | null = null;
 
 function storedMode(value: string | null): ThemeMode {
   return value === 'light' || value === 'dark' ? value : 'system';
@@ -121,11 +125,11 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   get lightTheme(): Theme {
-    return LIGHT_THEME;
+    return (lightTheme ??= buildTheme(LIGHT));
   }
 
   get darkTheme(): Theme {
-    return DARK_THEME;
+    return (darkTheme ??= buildTheme(DARK));
   }
 
   /** Reads the stored choice; no notification, since it runs while the store is made. */
