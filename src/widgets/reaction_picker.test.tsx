@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanUpView, renderView } from '../foundation/testing/render_view';
-import { ReactionPickerOverlay, getReactionData, reactions } from './reaction_picker';
+import { ReactionPickerOverlay } from './reaction_picker';
+import { getReactionData, reactions } from './reactions';
 
 afterEach(() => {
   cleanUpView();

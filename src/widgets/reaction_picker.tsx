@@ -9,9 +9,6 @@ import type { Curve } from '../foundation/curves';
 import { NO_TOUCH_CALLOUT, reactions, useLongPress } from './reactions';
 import type { ReactionData } from './reactions';
 
-// The comments of a post and the bar's own tests read the reactions through here.
-export { getReactionData, reactions } from './reactions';
-
 /** Overshoots and settles, like a released spring (period 0.4). */
 export const elasticOut: Curve = (t) => {
   if (t <= 0) return 0;

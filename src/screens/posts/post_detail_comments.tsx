@@ -22,7 +22,7 @@ import { useListenable } from '../../foundation/root_stores';
 import type { Comment } from '../../models/comment';
 import type { PostProvider } from '../../providers/post_provider';
 import { ReactionButton } from '../../widgets/reaction_button';
-import { getReactionData } from '../../widgets/reaction_picker';
+import { getReactionData } from '../../widgets/reactions';
 import { UrlPreviewWidget, extractFirstUrl } from '../../widgets/url_preview_widget';
 import { _launchUrl } from '../home/widgets/post_card_content';
 import { initialOf } from '../home/widgets/post_card_header';
