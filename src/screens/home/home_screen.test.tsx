@@ -18,7 +18,8 @@ import { AppUpdateService } from '../../services/app_update_service';
 import { FeedPreloadService } from '../../services/feed_preload_service';
 import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { DateTimeValue } from '../../utils/json_read';
-import { HomeScreen, ReelsWithNavBar, _HomeScreenState } from './home_screen';
+import { ReelsWithNavBar } from '../reels/reels_with_nav_bar';
+import { HomeScreen, _HomeScreenState } from './home_screen';
 
 vi.mock('./widgets/post_card', () => ({
   PostCard: ({ post }: { post: Post }) => <div>card {post.id}</div>,
@@ -154,7 +155,7 @@ describe('HomeScreen pages', () => {
     showShell();
     await shellStarted();
     await userEvent.click(entry('Reels'));
-    expect(screen.getByTestId('reels-page')).toBeInTheDocument();
+    expect(await screen.findByTestId('reels-page')).toBeInTheDocument();
     expect(screen.queryByTestId('home-feed')).toBeNull();
     expect(pauses).not.toHaveBeenCalled();
     // The feed's own disposal.
@@ -170,7 +171,7 @@ describe('HomeScreen pages', () => {
     const pauses = shellPauses();
     await userEvent.click(entry('Reels'));
     expect(pauses).toHaveBeenCalled();
-    expect(screen.getByTestId('reels-page')).toBeInTheDocument();
+    expect(await screen.findByTestId('reels-page')).toBeInTheDocument();
   });
 
   it('"Live TV" pauses and shows live TV under the translucent bar', async () => {
@@ -178,8 +179,8 @@ describe('HomeScreen pages', () => {
     showShell();
     await shellStarted();
     await userEvent.click(entry('Live TV'));
+    expect(await screen.findByTestId('live-tv-page')).toBeInTheDocument();
     expect(pauses).toHaveBeenCalled();
-    expect(screen.getByTestId('live-tv-page')).toBeInTheDocument();
     expect(screen.getByTestId('bottom-nav-bar')).toHaveAttribute('data-look', 'translucent');
   });
 

@@ -1,7 +1,6 @@
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
-import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import HomeIcon from '@mui/icons-material/Home';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
@@ -9,12 +8,10 @@ import LiveTvOutlinedIcon from '@mui/icons-material/LiveTvOutlined';
 import OndemandVideoIcon from '@mui/icons-material/OndemandVideo';
 import OndemandVideoOutlinedIcon from '@mui/icons-material/OndemandVideoOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useEffect } from 'react';
 import { debugLog } from '../../foundation/debug_log';
-import { GlobalKey, useNavigator } from '../../foundation/navigator';
-import { pushLazily } from '../../foundation/lazy_screen';
+import { GlobalKey } from '../../foundation/navigator';
+import { openLazily, pushLazily } from '../../foundation/lazy_screen';
 import { ViewState, useViewState } from '../../foundation/view_state';
-import type { Post } from '../../models/post';
 import { useAppLifecycle } from '../../platform/app_lifecycle';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { FriendshipProvider } from '../../providers/friendship_provider';
@@ -24,16 +21,15 @@ import { ProcessingPostsProvider } from '../../providers/processing_posts_provid
 import { AppUpdateService } from '../../services/app_update_service';
 import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { InAppNotificationOverlay } from '../../widgets/in_app_notification_overlay';
-import { LiveTVScreen } from '../live_tv/live_tv_screen';
-import { ReelsScreen } from '../reels/reels_screen';
 import { FeedScreen, type _FeedScreenState } from './feed_screen';
 
 const FEED_PAGE = 0;
 const REELS_PAGE = 1;
 const LIVE_TV_PAGE = 3;
 
-const BAR_HEIGHT = 56;
-const BAR_HEIGHT_CSS = `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom))`;
+/** The bottom bar's height, which the reels opened from a card share. */
+export const NAV_BAR_HEIGHT = 56;
+const BAR_HEIGHT_CSS = `calc(${NAV_BAR_HEIGHT}px + env(safe-area-inset-bottom))`;
 const INACTIVE_GREY = '#757575';
 const REELS_BAR = '#0D0D0D';
 
@@ -49,8 +45,14 @@ class PageAreaController {
   }
 }
 
+type ReelsPage = typeof import('../reels/reels_screen');
+type LiveTvPage = typeof import('../live_tv/live_tv_screen');
+
 export class _HomeScreenState extends ViewState<object> {
   _currentIndex = FEED_PAGE;
+  /** The pages besides the feed, loaded when first opened. */
+  _reelsPage: ReelsPage | null = null;
+  _liveTvPage: LiveTvPage | null = null;
   readonly _pageController = new PageAreaController();
   readonly _feedKey = new GlobalKey<_FeedScreenState>();
 
@@ -92,6 +94,26 @@ export class _HomeScreenState extends ViewState<object> {
 
   /** The "Reels" and "Live TV" entries. */
   _selectPage(index: number): void {
+    if (index === REELS_PAGE && this._reelsPage === null) {
+      void openLazily(
+        () => import('../reels/reels_screen'),
+        (page) => {
+          this._reelsPage = page;
+          if (this.mounted) this._selectPage(index);
+        },
+      );
+      return;
+    }
+    if (index === LIVE_TV_PAGE && this._liveTvPage === null) {
+      void openLazily(
+        () => import('../live_tv/live_tv_screen'),
+        (page) => {
+          this._liveTvPage = page;
+          if (this.mounted) this._selectPage(index);
+        },
+      );
+      return;
+    }
     // Leaving the feed for the reels pauses nothing here: the feed pauses as it goes.
     const enteringReels = index === REELS_PAGE && this._currentIndex !== REELS_PAGE;
     if (!enteringReels) this._pauseAllVideos();
@@ -135,18 +157,16 @@ export function HomeScreen() {
   useAppLifecycle((lifecycle) => state._didChangeAppLifecycleState(lifecycle));
   const onReels = state._currentIndex === REELS_PAGE;
 
+  const { _reelsPage: reels, _liveTvPage: liveTv } = state;
   let page;
-  switch (state._currentIndex) {
-    case REELS_PAGE:
-      page = (
-        <ReelsScreen initialIndex={0} isEmbedded onBack={() => state._jumpToPage(FEED_PAGE)} />
-      );
-      break;
-    case LIVE_TV_PAGE:
-      page = <LiveTVScreen />;
-      break;
-    default:
-      page = <FeedScreen stateKey={state._feedKey} />;
+  if (state._currentIndex === REELS_PAGE && reels !== null) {
+    page = (
+      <reels.ReelsScreen initialIndex={0} isEmbedded onBack={() => state._jumpToPage(FEED_PAGE)} />
+    );
+  } else if (state._currentIndex === LIVE_TV_PAGE && liveTv !== null) {
+    page = <liveTv.LiveTVScreen />;
+  } else {
+    page = <FeedScreen stateKey={state._feedKey} />;
   }
 
   return (
@@ -245,7 +265,7 @@ function BottomNavBar({ state }: { state: _HomeScreenState }) {
 
 const itemSx = {
   flex: 1,
-  height: BAR_HEIGHT,
+  height: NAV_BAR_HEIGHT,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -348,59 +368,5 @@ function PostNavItem({
       </Box>
       <NavLabel text="Post" colour={look.inactive} weight={500} />
     </ButtonBase>
-  );
-}
-
-// --- Reels opened from a card ---------------------------------------------------------------------
-
-export interface ReelsWithNavBarProps {
-  /** The tapped reel; only logged. */
-  initialPost: Post;
-  /** The reels to show, the tapped one first. */
-  reels: readonly Post[];
-}
-
-/** The reels player pushed from a card's video, with a black bar whose entries lead back. */
-export function ReelsWithNavBar({ initialPost, reels }: ReelsWithNavBarProps) {
-  const navigator = useNavigator();
-  const initialId = initialPost.id;
-  const count = reels.length;
-  useEffect(
-    () => debugLog(`🎬 Opening reels at post ${initialId} (${count} reels)`),
-    [initialId, count],
-  );
-  const back = () => navigator.pop();
-  const dimmed = 'rgba(255, 255, 255, 0.7)';
-  const button = (label: string, Icon: SvgIconComponent, colour: string, onClick?: () => void) => (
-    <IconButton aria-label={label} onClick={onClick} sx={{ color: colour }}>
-      <Icon sx={{ fontSize: 26 }} />
-    </IconButton>
-  );
-  return (
-    <Box
-      data-testid="reels-with-nav-bar"
-      sx={{ height: '100%', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
-    >
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ReelsScreen initialIndex={0} allReels={reels} isEmbedded />
-      </Box>
-      <Box
-        component="nav"
-        aria-label="Reels navigation"
-        sx={{
-          height: BAR_HEIGHT,
-          mb: 'env(safe-area-inset-bottom)',
-          bgcolor: '#000',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
-      >
-        {button('Home', HomeOutlinedIcon, dimmed, back)}
-        {button('Reels', OndemandVideoIcon, '#FFFFFF')}
-        {button('Post', AddCircleOutlineIcon, dimmed, back)}
-        {button('Live TV', LiveTvOutlinedIcon, dimmed, back)}
-      </Box>
-    </Box>
   );
 }

@@ -69,7 +69,7 @@ vi.mock('./post_card_sheets', () => ({
   showPostOptions: mocks.showPostOptions,
   showShareOptions: mocks.showShareOptions,
 }));
-vi.mock('../home_screen', () => ({
+vi.mock('../../reels/reels_with_nav_bar', () => ({
   ReelsWithNavBar: ({ initialPost, reels }: { initialPost: Post; reels: readonly Post[] }) => (
     <p>{`reels from ${initialPost.id}: ${reels.map((reel) => reel.id).join(',')}`}</p>
   ),

@@ -4,7 +4,6 @@ import { delay } from '../../../foundation/clock';
 import { debugLog } from '../../../foundation/debug_log';
 import { ScaffoldMessenger } from '../../../foundation/dialogs';
 import { openLazily, pushLazily } from '../../../foundation/lazy_screen';
-import { pageRoute } from '../../../foundation/navigator';
 import { useSelect } from '../../../foundation/root_stores';
 import { ViewState, useViewState } from '../../../foundation/view_state';
 import type { Page, Post } from '../../../models/post';
@@ -16,7 +15,6 @@ import { useVisibility } from '../../../platform/visibility';
 import { AuthProvider } from '../../../providers/auth_provider';
 import { PostProvider } from '../../../providers/post_provider';
 import { VideoPlayerManager } from '../../../utils/video_player_manager';
-import { ReelsWithNavBar } from '../home_screen';
 import { PostCardContent } from './post_card_content';
 import { PostCardHeader } from './post_card_header';
 import { PostActionRow, PostCountersRow, SeeInsightsRow, reactionCountsOf } from './post_card_rows';
@@ -194,8 +192,10 @@ export class _PostCardState extends ViewState<PostCardProps> {
       `🎯 Double tap: post id=${post.id}, reels[0].id=${reels[0].id}, total=${reels.length}`,
     );
     if (!this.mounted) return;
-    void this.context.navigator.push(
-      pageRoute(() => <ReelsWithNavBar initialPost={post} reels={reels} />),
+    void pushLazily(
+      this.context.navigator,
+      () => import('../../reels/reels_with_nav_bar'),
+      ({ ReelsWithNavBar }) => <ReelsWithNavBar initialPost={post} reels={reels} />,
     );
   }
 
