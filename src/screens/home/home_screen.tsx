@@ -92,28 +92,28 @@ export class _HomeScreenState extends ViewState<object> {
     if (this._pageController.jumpToPage(index)) this._onPageChanged(index);
   }
 
+  /** True when the page's module is there; otherwise loads it, then selects the page. */
+  _pageReady(index: number): boolean {
+    let load: (() => Promise<void>) | null = null;
+    if (index === REELS_PAGE && this._reelsPage === null) {
+      load = async () => {
+        this._reelsPage = await import('../reels/reels_screen');
+      };
+    } else if (index === LIVE_TV_PAGE && this._liveTvPage === null) {
+      load = async () => {
+        this._liveTvPage = await import('../live_tv/live_tv_screen');
+      };
+    }
+    if (load === null) return true;
+    void openLazily(load, () => {
+      if (this.mounted) this._selectPage(index);
+    });
+    return false;
+  }
+
   /** The "Reels" and "Live TV" entries. */
   _selectPage(index: number): void {
-    if (index === REELS_PAGE && this._reelsPage === null) {
-      void openLazily(
-        () => import('../reels/reels_screen'),
-        (page) => {
-          this._reelsPage = page;
-          if (this.mounted) this._selectPage(index);
-        },
-      );
-      return;
-    }
-    if (index === LIVE_TV_PAGE && this._liveTvPage === null) {
-      void openLazily(
-        () => import('../live_tv/live_tv_screen'),
-        (page) => {
-          this._liveTvPage = page;
-          if (this.mounted) this._selectPage(index);
-        },
-      );
-      return;
-    }
+    if (!this._pageReady(index)) return;
     // Leaving the feed for the reels pauses nothing here: the feed pauses as it goes.
     const enteringReels = index === REELS_PAGE && this._currentIndex !== REELS_PAGE;
     if (!enteringReels) this._pauseAllVideos();
