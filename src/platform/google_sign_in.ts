@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app_config';
+import { loadOnce } from '../foundation/load_once';
 /** What the app asks Google for: the e-mail address and the basic profile. */
 export const GOOGLE_SIGN_IN_SCOPES: readonly string[] = ['email', 'profile'];
 
@@ -49,15 +50,10 @@ export function createBrowserGoogleSignIn(
   config: GoogleSignInConfig,
   mode: string | undefined = AppConfig.googleSignInMode,
 ): GoogleSignIn {
-  let client: Promise<GoogleSignIn> | null = null;
+  const client = loadOnce(() => browserGoogleSignInClient(config, mode));
   return {
     async signIn() {
-      const made = (client ??= browserGoogleSignInClient(config, mode));
-      // A client that could not be loaded is made again next time.
-      made.catch(() => {
-        if (client === made) client = null;
-      });
-      return (await made).signIn();
+      return (await client()).signIn();
     },
   };
 }

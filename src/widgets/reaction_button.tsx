@@ -5,6 +5,7 @@ import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { loadOnce } from '../foundation/load_once';
 import { modeColour } from '../foundation/mode_colour';
 import { ViewState, useViewState } from '../foundation/view_state';
 import { platform } from '../platform/platform';
@@ -14,19 +15,9 @@ import { NO_TOUCH_CALLOUT, getReactionData, useLongPress } from './reactions';
 // hold takes covers the fetch, and a bar asked for before the script has come opens when it does.
 type PickerModule = typeof import('./reaction_picker');
 let pickerModule: PickerModule | null = null;
-let pickerLoad: Promise<PickerModule> | null = null;
-
-function loadPicker(): Promise<PickerModule> {
-  pickerLoad ??= import('./reaction_picker').then(
-    (module) => (pickerModule = module),
-    (error: unknown) => {
-      // Not fetched (offline, say): the next press tries again.
-      pickerLoad = null;
-      throw error;
-    },
-  );
-  return pickerLoad;
-}
+const loadPicker = loadOnce(() =>
+  import('./reaction_picker').then((module) => (pickerModule = module)),
+);
 
 export interface ReactionButtonProps {
   currentReaction: string | null;

@@ -415,7 +415,7 @@ function FeedList({
     <Virtuoso
       customScrollParent={scroller}
       data={groups}
-      heightEstimates={groups.map(() => ESTIMATED_ROW_PX)}
+      defaultItemHeight={ESTIMATED_ROW_PX}
       context={footer}
       computeItemKey={(_, group) => group.key}
       increaseViewportBy={renderAhead}
