@@ -2,7 +2,9 @@
  * Video first-frame benchmark. Prints, side by side, the time from a feed video card becoming
  * more than half visible to the first frame the playing video presents:
  *  (a) from the network: each run in a fresh browser context, so the disk cache (OPFS) is empty;
- *  (b) from the disk cache: one context whose cache holds every sample video, reloaded per run.
+ *  (b) from the disk cache: one context whose cache holds every sample video, reloaded per run;
+ *  (c) and (d): (a) and (b) again on a phone's 4G link. The service here answers from this
+ *      machine with no latency at all, so (a) is a floor no real network reaches.
  * Both ends are taken in the page with performance.now(): the start in an IntersectionObserver
  * callback (as the player's own visibility detection sees it), the end in the first
  * requestVideoFrameCallback of the element while it is not paused. The player's 200 ms wait
@@ -27,6 +29,14 @@ const SAMPLE_VIDEOS = 3;
 // is at the very end makes the list jump on, past the card being timed.
 const KEEP_FROM_END_PX = 300;
 
+// A phone on 4G: round trip and bandwidth as Chromium's own "Fast 4G" throttling has them.
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (9 * 1024 * 1024) / 8,
+  uploadThroughput: (1.5 * 1024 * 1024) / 8,
+};
+
 interface Sample {
   ms: number;
   /** "file" for a blob: address (the disk cache), "network" otherwise. */
@@ -35,6 +45,13 @@ interface Sample {
 
 function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return browser.newContext({ ...devices['Pixel 7'], baseURL });
+}
+
+/** Puts the page on the 4G link, for what it asks from now on. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
 }
 
 function median(values: readonly number[]): number {
@@ -271,43 +288,59 @@ test('video card half visible to first frame: network against disk cache', async
 }) => {
   await resetService(request);
   // (a) A fresh context per run: nothing cached.
+  const freshPage = async (mobile: boolean) => {
+    const page = await (await newPhoneContext(browser, baseURL!)).newPage();
+    await signIn(page);
+    if (mobile) await throttle(page);
+    return page;
+  };
   const network = await collect(
-    async () => {
-      const page = await (await newPhoneContext(browser, baseURL!)).newPage();
-      await signIn(page);
-      return page;
-    },
+    () => freshPage(false),
+    (page) => page.context().close(),
+  );
+  // (c) The same on 4G, from the card's set-up on.
+  const mobile = await collect(
+    () => freshPage(true),
     (page) => page.context().close(),
   );
 
-  // (b) One context whose cache holds every sample video, reloaded per run.
+  // (b) One context whose cache holds every sample video, reloaded per run; (d) the same on 4G.
   const page = await (await newPhoneContext(browser, baseURL!)).newPage();
   await signIn(page);
   await fillCache(page);
-  const cached = await collect(
-    async () => {
-      await page.reload();
-      await waitForFeed(page);
-      return page;
-    },
-    async () => {},
-  );
+  const reloaded = async () => {
+    await page.reload();
+    await waitForFeed(page);
+    return page;
+  };
+  const cached = await collect(reloaded, async () => {});
+  await throttle(page);
+  const cachedMobile = await collect(reloaded, async () => {});
   await page.context().close();
 
   const a = describe(network);
   const b = describe(cached);
+  const c = describe(mobile);
+  const d = describe(cachedMobile);
   const rows = [
-    ['', '(a) network', '(b) disk cache'],
-    ['median, ms', a.median, b.median],
-    ['min–max, ms', a.range, b.range],
-    ['played from', a.sources, b.sources],
-    ['runs set aside', a.setAside, b.setAside],
+    ['', '(a) network, here', '(b) disk, here', '(c) network, 4G', '(d) disk, 4G'],
+    ['median, ms', a.median, b.median, c.median, d.median],
+    ['min–max, ms', a.range, b.range, c.range, d.range],
+    ['played from', a.sources, b.sources, c.sources, d.sources],
+    ['runs set aside', a.setAside, b.setAside, c.setAside, d.setAside],
   ];
-  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column].length)));
+  const widths = [0, 1, 2, 3, 4].map((column) =>
+    Math.max(...rows.map((row) => row[column].length)),
+  );
   const lines = rows.map((row) =>
     row.map((cell, column) => cell.padEnd(widths[column])).join('  '),
   );
-  const reasons = [...a.reasons.map((r) => `(a) ${r}`), ...b.reasons.map((r) => `(b) ${r}`)];
+  const reasons = [
+    ...a.reasons.map((r) => `(a) ${r}`),
+    ...b.reasons.map((r) => `(b) ${r}`),
+    ...c.reasons.map((r) => `(c) ${r}`),
+    ...d.reasons.map((r) => `(d) ${r}`),
+  ];
   console.log(
     [
       '',

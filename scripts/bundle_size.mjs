@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KIB = 220;
-// The first visit is still over the budget (React, MUI, axios and react-virtuoso alone come to
-// about 155 KiB). Until it fits, the build fails above this ceiling instead, so that it cannot
-// grow meanwhile; once it fits, the ceiling goes and the budget holds.
-const CEILING_KIB = 230;
+// The first visit is still over the budget (React, MUI with emotion, axios and react-virtuoso
+// alone come to about 155 KiB). Until it fits, the build fails above this ceiling instead, a
+// little over what it loads now, so that it cannot grow meanwhile; once it fits, the ceiling
+// goes and the budget holds.
+const CEILING_KIB = 225;
 const outDir = process.argv[2] ?? 'dist';
 
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');

@@ -1,4 +1,5 @@
-import { Box, CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { Box, CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import type { Theme } from '@mui/material';
 import { useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';

@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { clock } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
 import { isJsonObject } from '../utils/json_read';
+import { API_TIMEOUT_MS } from './api_service';
 import { SharedPrefs } from '../utils/shared_prefs';
 
 /** What a listener receives for each frame: its event name and its data, decoded when JSON text. */
@@ -27,8 +28,6 @@ const CONNECT_TIMEOUT_MS = 10_000;
 const READY_WAIT_MS = 10_000;
 const PRIVATE_PREFIX = 'private-';
 const SOCKET_ID_RETRY_MS = 500;
-// The channel authorisation has no time-out of its own; a hung request must not wait forever.
-const AUTH_TIMEOUT_MS = 30_000;
 
 /** The address of the realtime server's websocket, in the protocol's query order. */
 export function realtimeSocketUrl(origin: string, appKey: string): string {
@@ -309,7 +308,8 @@ export class ReverbWebSocketService {
           Accept: 'application/json',
         },
         body: new URLSearchParams({ socket_id: socketId, channel_name: channel }).toString(),
-        signal: AbortSignal.timeout(AUTH_TIMEOUT_MS),
+        // The authorisation has no time-out of its own; a hung request must not wait forever.
+        signal: AbortSignal.timeout(API_TIMEOUT_MS),
       });
       if (response.status !== 200) {
         debugLog(`❌ Private channel auth failed: ${response.status}`);
