@@ -1,5 +1,6 @@
 import { debugLog } from '../foundation/debug_log';
 import { ScaffoldMessenger } from '../foundation/dialogs';
+import { LatestRequest } from '../foundation/latest_request';
 import { TranslationService } from '../services/translation_service';
 
 export const TRANSLATION_FAILED = 'অনুবাদ করতে সমস্যা হয়েছে';
@@ -20,7 +21,7 @@ export class PostTranslation {
   translatedText: string | null = null;
   readonly service = TranslationService.instance;
   // A translation asked for before the text changed must not be shown for the new text.
-  private _generation = 0;
+  private readonly _requests = new LatestRequest();
 
   constructor(private readonly _host: TranslationHost) {}
 
@@ -31,7 +32,7 @@ export class PostTranslation {
 
   /** The text changed: what was asked or got for the old one is dropped; no redraw of its own. */
   reset(): void {
-    this._generation += 1;
+    this._requests.cancel();
     this.isTranslating = false;
     this.showTranslation = false;
     this.translatedText = null;
@@ -44,8 +45,8 @@ export class PostTranslation {
       host.setState(() => (this.showTranslation = !this.showTranslation));
       return;
     }
-    const generation = this._generation;
-    const current = () => host.mounted && generation === this._generation;
+    const isLatest = this._requests.begin();
+    const current = () => host.mounted && isLatest();
     host.setState(() => (this.isTranslating = true));
     try {
       const translated = await this.service.translate(postId, text);

@@ -6,6 +6,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import type { ReactNode } from 'react';
 import { AppConfig } from '../config/app_config';
 import { debugLog } from '../foundation/debug_log';
+import { LatestRequest } from '../foundation/latest_request';
 import { ViewState, useViewState } from '../foundation/view_state';
 import { CacheManager } from '../services/cache_manager';
 import { MediaService } from '../services/media_service';
@@ -107,7 +108,7 @@ export class _SignedImageState extends ViewState<SignedImageProps> {
   /** Sources the picture element has shown. */
   _loadedSources = new Set<string>();
   // A load started for an older `imageUrl` must not overwrite a newer one's result.
-  private _generation = 0;
+  private readonly _loads = new LatestRequest();
 
   override initState(): void {
     void this._loadImage();
@@ -118,13 +119,13 @@ export class _SignedImageState extends ViewState<SignedImageProps> {
   }
 
   override dispose(): void {
-    this._generation += 1;
+    this._loads.cancel();
     this._releaseCached();
   }
 
   async _loadImage(): Promise<void> {
-    const generation = ++this._generation;
-    const current = () => this.mounted && generation === this._generation;
+    const isLatest = this._loads.begin();
+    const current = () => this.mounted && isLatest();
     const imageUrl = this.widget.imageUrl ?? '';
     const fallback = this.widget.fallbackToRawUrl ?? false;
 

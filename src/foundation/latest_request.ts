@@ -1,0 +1,19 @@
+/**
+ * Lets only the reply of the newest request land: each `begin` makes the requests begun before
+ * it stale, and so does `cancel` (a reset, a view that goes). Replies of a stale request are
+ * dropped by whoever started it.
+ */
+export class LatestRequest {
+  private _latest = 0;
+
+  /** Starts a request; the check stays true until a newer one begins or `cancel` runs. */
+  begin(): () => boolean {
+    const ticket = ++this._latest;
+    return () => ticket === this._latest;
+  }
+
+  /** Makes every request begun so far stale. */
+  cancel(): void {
+    this._latest += 1;
+  }
+}
