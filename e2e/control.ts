@@ -51,3 +51,69 @@ export const DEMO = {
   email: 'demo@lorvane.test',
   password: 'lorvane-demo',
 };
+
+/** A request that reached the fake's live-stream host; status is null while it is pending. */
+export interface StreamRequest {
+  method: string;
+  path: string;
+  time: number;
+  status: number | null;
+}
+
+/** The requests to the live-stream host, oldest first; only those whose path starts with `path`. */
+export async function streamRequests(
+  request: APIRequestContext,
+  path?: string,
+): Promise<StreamRequest[]> {
+  const query = path === undefined ? '' : `?${new URLSearchParams({ path })}`;
+  const response = await request.get(`/__control/streams/requests${query}`);
+  if (!response.ok()) throw new Error(`stream requests failed: ${response.status()}`);
+  return (await response.json()) as StreamRequest[];
+}
+
+export async function clearStreamRequests(request: APIRequestContext): Promise<void> {
+  const response = await request.delete('/__control/streams/requests');
+  if (!response.ok()) throw new Error(`clearing stream requests failed: ${response.status()}`);
+}
+
+export interface StreamForce {
+  /** A prefix of the request path, e.g. "/live/news/" for the playlist and every segment. */
+  path: string;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  /** Never answers while the connection stays open. */
+  stall?: boolean;
+  times?: number;
+}
+
+/** Forces the live-stream host's reply; the newest force that matches wins. */
+export async function forceStream(request: APIRequestContext, force: StreamForce): Promise<void> {
+  const response = await request.post('/__control/streams/force', { data: force });
+  if (!response.ok()) throw new Error(`stream force failed: ${response.status()}`);
+}
+
+export async function clearStreamForces(request: APIRequestContext): Promise<void> {
+  const response = await request.delete('/__control/streams/force');
+  if (!response.ok()) throw new Error(`clearing stream forces failed: ${response.status()}`);
+}
+
+export type EmbedState = 'playing' | 'buffering' | 'ended' | 'none';
+
+/**
+ * The stand-in embedded player page, for `route.fulfill({ response })` on the embed origin's
+ * "/embed/**" requests.
+ */
+export async function youtubeEmbedPage(request: APIRequestContext, state: EmbedState) {
+  const response = await request.get(`/__control/youtube-embed?${new URLSearchParams({ state })}`);
+  if (!response.ok()) throw new Error(`stand-in page failed: ${response.status()}`);
+  return response;
+}
+
+/** A second seeded member, for tests where one member follows another on the same device. */
+export const SECOND = {
+  id: 2,
+  login: 'nusrat',
+  name: 'Nusrat Jahan',
+  password: DEMO.password,
+};

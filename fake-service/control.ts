@@ -5,6 +5,8 @@ import { clearMediaSwitches, registerMediaControl } from './media_control';
 import type { RealtimeHub } from './realtime';
 import type { JsonValue } from './seed';
 import { resetState, type FakeState, type Override, type RecordedRequest } from './state';
+import { clearStreamControl, registerStreamControl } from './stream_control';
+import { registerYouTubeEmbed } from './youtube_embed';
 
 /** Requests to these are recorded and may be overridden. */
 const OBSERVED_PREFIXES = ['/api/', '/broadcasting/', '/translate'];
@@ -190,10 +192,13 @@ export function registerControl(app: FastifyInstance, state: FakeState, hub: Rea
   app.post('/__control/reset', async () => {
     resetState(state);
     clearMediaSwitches(state);
+    clearStreamControl(state);
     return { reset: true };
   });
 
   registerMediaControl(app, state);
+  registerStreamControl(app, state);
+  registerYouTubeEmbed(app);
 
   app.post('/__control/override', async (request, reply) => {
     const override = parseOverride(fields(request));

@@ -46,7 +46,8 @@ export function signedUrl(state: FakeState, path: string, useCdn: boolean): stri
   return `${origin.protocol}//${MEDIA_HOST_NAME}${suffix}${port}/${encoded}?${query}`;
 }
 
-function hostName(request: FastifyRequest): string {
+/** The host a request is addressed to, without its port. */
+export function hostName(request: FastifyRequest): string {
   const host = request.headers.host ?? '';
   // A fully qualified name may end in a dot and still names the same host.
   return host.replace(/:\d+$/, '').replace(/\.$/, '').toLowerCase();
@@ -57,10 +58,23 @@ export function isObjectStoreHost(state: FakeState, request: FastifyRequest): bo
   return hostName(request).endsWith(state.objectStoreHostSuffix.toLowerCase());
 }
 
-function objectStoreCors(reply: FastifyReply): FastifyReply {
-  return reply
+/**
+ * A media host's CORS: any origin may read its files. Answers a preflight itself, and says
+ * whether it did.
+ */
+export function answerMediaCors(request: FastifyRequest, reply: FastifyReply): boolean {
+  reply
     .header('access-control-allow-origin', '*')
     .header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges');
+  if (request.method !== 'OPTIONS') return false;
+  const asked = request.headers['access-control-request-headers'];
+  reply
+    .code(204)
+    .header('access-control-allow-methods', 'GET, HEAD, OPTIONS')
+    .header('access-control-allow-headers', typeof asked === 'string' ? asked : 'Range')
+    .header('access-control-max-age', '600')
+    .send();
+  return true;
 }
 
 function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -101,17 +115,7 @@ function sendFile(
 export function objectStoreHook(state: FakeState): onRequestAsyncHookHandler {
   return async (request, reply) => {
     if (!isObjectStoreHost(state, request)) return;
-    objectStoreCors(reply);
-    if (request.method === 'OPTIONS') {
-      const asked = request.headers['access-control-request-headers'];
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, HEAD, OPTIONS')
-        .header('access-control-allow-headers', typeof asked === 'string' ? asked : 'Range')
-        .header('access-control-max-age', '600')
-        .send();
-      return reply;
-    }
+    if (answerMediaCors(request, reply)) return reply;
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('allow', 'GET, HEAD');
       refuse(reply, 405, 'Method not allowed.');

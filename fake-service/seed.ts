@@ -1,3 +1,4 @@
+import { seedLiveTvChannels } from './live_tv_seed';
 import { solidPng, type Rgb } from './png';
 
 export type JsonValue =
@@ -323,7 +324,7 @@ export function seed(): SeedData {
     comments: [],
     friendships: [],
     pages: [],
-    liveTvChannels: [],
+    liveTvChannels: seedLiveTvChannels(),
     wallets: [],
   };
 }

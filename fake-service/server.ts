@@ -16,6 +16,8 @@ import { registerFeedRoutes } from './feed';
 import { registerFriendRoutes } from './friends';
 import { registerInsightRoutes } from './insights';
 import { registerLinkPreviewRoutes } from './link_preview';
+import { liveStreamHook } from './live_streams';
+import { registerLiveTvRoutes } from './live_tv';
 import { objectStoreHook, registerMediaRoutes } from './media';
 import { registerNotificationRoutes } from './notifications';
 import { registerPageRoutes } from './pages';
@@ -113,6 +115,8 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
 
   // Object-store hosts answer before CORS and routes: they have their own headers.
   app.addHook('onRequest', objectStoreHook(state));
+  // So does the live-stream host.
+  app.addHook('onRequest', liveStreamHook(state));
   await app.register(cors, { origin: true, credentials: false });
   if (options.control === true) registerControl(app, state, realtime);
   await app.register(formbody);
@@ -133,6 +137,7 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
   registerNotificationRoutes(app, state);
   registerInsightRoutes(app, state);
   registerLinkPreviewRoutes(app, state);
+  registerLiveTvRoutes(app, state);
 
   const staticRoot = options.staticDir === undefined ? null : resolve(options.staticDir);
   const serveApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));

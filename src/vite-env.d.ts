@@ -10,4 +10,11 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SIGN_IN?: string;
   readonly VITE_AD_UNIT_ID?: string;
   readonly VITE_TRANSLATE_URL?: string;
+  readonly VITE_LINK_PREVIEW_URL?: string;
+  readonly VITE_OBJECT_STORE_ORIGIN?: string;
+  readonly VITE_FACEBOOK_SHARE_ORIGIN?: string;
+  readonly VITE_WHATSAPP_SHARE_ORIGIN?: string;
+  readonly VITE_YOUTUBE_EMBED_ORIGIN?: string;
+  readonly VITE_YOUTUBE_WATCH_HOST?: string;
+  readonly VITE_YOUTUBE_SHORT_HOST?: string;
 }

@@ -70,6 +70,15 @@ export class AppConfig {
     env.VITE_WHATSAPP_SHARE_ORIGIN,
     'https://wa.me',
   ).replace(/\/+$/, '');
+  /** Where YouTube players are embedded from; its messages are the only ones a player reads. */
+  static readonly youtubeEmbedOrigin: string = setting(
+    env.VITE_YOUTUBE_EMBED_ORIGIN,
+    'https://www.youtube-nocookie.com',
+  ).replace(/\/+$/, '');
+  /** YouTube's watch host; its sub-domains count too. */
+  static readonly youtubeWatchHost: string = setting(env.VITE_YOUTUBE_WATCH_HOST, 'youtube.com');
+  /** YouTube's short-link host, whose path is the video id. */
+  static readonly youtubeShortHost: string = setting(env.VITE_YOUTUBE_SHORT_HOST, 'youtu.be');
   /** "google" signs in through Google's own service; anything else uses the local account. */
   static readonly googleSignInMode: string = setting(env.VITE_GOOGLE_SIGN_IN, 'local');
 

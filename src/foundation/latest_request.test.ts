@@ -26,4 +26,16 @@ describe('LatestRequest', () => {
     expect(current()).toBe(false);
     expect(latest.begin()()).toBe(true);
   });
+
+  it('keeps a current() check true across newer checks, until a begin or a cancel', () => {
+    const latest = new LatestRequest();
+    const first = latest.current();
+    const second = latest.current();
+    expect([first(), second()]).toEqual([true, true]);
+    latest.cancel();
+    expect([first(), second()]).toEqual([false, false]);
+    const third = latest.current();
+    latest.begin();
+    expect(third()).toBe(false);
+  });
 });

@@ -12,6 +12,15 @@ export class LatestRequest {
     return () => ticket === this._latest;
   }
 
+  /**
+   * A check that stays true until the next `begin` or `cancel`, without making anything stale
+   * itself: for work that only a reset (a sign-out, a view that goes) must drop.
+   */
+  current(): () => boolean {
+    const ticket = this._latest;
+    return () => ticket === this._latest;
+  }
+
   /** Makes every request begun so far stale. */
   cancel(): void {
     this._latest += 1;

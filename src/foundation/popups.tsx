@@ -4,10 +4,20 @@ import type { ReactNode } from 'react';
 import { APP_MAX_WIDTH } from './app_frame';
 import { useBuildContext } from './build_context';
 import type { BuildContext } from './build_context';
-import { popupRoute, useRoute } from './navigator';
+import { popupRoute, useNavigator, useRoute } from './navigator';
 import type { Route } from './navigator';
 
 type Builder = (context: BuildContext) => ReactNode;
+
+/** Pops the dialog or sheet it sits in with `result`, but only while it is on top. */
+export function usePopOnce<T>(): (result: T) => void {
+  const { route } = useRoute();
+  const navigator = useNavigator();
+  // A second tap lands after the first pop: popping again would close the page beneath.
+  return (result) => {
+    if (route.isCurrent) navigator.pop(result);
+  };
+}
 
 /** Renders a builder as a component, so the context it gets is the dialog's own. */
 function Built({ builder }: { builder: Builder }) {

@@ -26,12 +26,16 @@ import { BrowserLinkPreviewFetcher } from './link_preview_fetcher';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_messaging';
 import { BrowserPushMessaging } from './push_messaging';
+import type { ScreenOrientationPort } from './screen_orientation';
+import { BrowserScreenOrientation } from './screen_orientation';
 import type { SecureStore } from './secure_store';
 import { BrowserSecureStore } from './secure_store';
 import type { Share } from './share';
 import { BrowserShare } from './share';
 import type { SoundPlayerFactory } from './sound_player';
 import { BrowserSoundPlayerFactory } from './sound_player';
+import type { SystemUi } from './system_ui';
+import { BrowserSystemUi } from './system_ui';
 import type { Translator } from './translator';
 import { BrowserTranslator } from './translator';
 import type { VideoElementFactory } from './video_element';
@@ -59,6 +63,8 @@ export interface PlatformPorts {
   linkPreviews: LinkPreviewFetcher;
   clipboard: Clipboard;
   share: Share;
+  screenOrientation: ScreenOrientationPort;
+  systemUi: SystemUi;
 }
 
 /** Plain storage that lasts for the page only, for when localStorage is refused. */
@@ -122,6 +128,8 @@ const defaults: PortFactories = {
   linkPreviews: () => new BrowserLinkPreviewFetcher(AppConfig.linkPreviewUrl),
   clipboard: () => new BrowserClipboard(),
   share: () => new BrowserShare(platform.clipboard),
+  screenOrientation: () => new BrowserScreenOrientation(),
+  systemUi: () => new BrowserSystemUi(),
 };
 
 // Ports are made on first use, so a test that installs its own never builds the browser ones.
@@ -200,6 +208,12 @@ export const platform = {
   },
   get share(): Share {
     return port('share');
+  },
+  get screenOrientation(): ScreenOrientationPort {
+    return port('screenOrientation');
+  },
+  get systemUi(): SystemUi {
+    return port('systemUi');
   },
 };
 

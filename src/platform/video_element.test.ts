@@ -57,6 +57,41 @@ describe('BrowserVideoController', () => {
     expect(controller.value.isInitialized).toBe(false);
   });
 
+  it('marks an element error as a failure, but not a refused play', async () => {
+    const controller = new BrowserVideoElementFactory().network('https://media.test/a.mp4');
+    vi.spyOn(controller.element!, 'play').mockRejectedValue(new Error('NotAllowedError'));
+    await controller.play();
+    expect(controller.value).toMatchObject({
+      errorDescription: 'NotAllowedError',
+      hasFailed: false,
+    });
+    setMedia(controller.element!, { error: { code: 2, message: 'Network error' } });
+    controller.element!.dispatchEvent(new Event('error'));
+    expect(controller.value).toMatchObject({ errorDescription: 'Network error', hasFailed: true });
+  });
+
+  it('fails an HLS playlist for good where neither hls.js nor the browser plays it', async () => {
+    // jsdom has no Media Source Extensions and plays no HLS itself.
+    const controller = new BrowserVideoElementFactory().hls('https://streams.test/live.m3u8');
+    await expect(controller.initialize()).rejects.toThrow('HLS is not supported in this browser');
+    expect(controller.value.hasFailed).toBe(true);
+  });
+
+  it('hands an HLS playlist to a browser that plays HLS itself when hls.js cannot run', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+    const url = 'https://streams.test/live.m3u8';
+    const controller = new BrowserVideoElementFactory().hls(url);
+    const ready = controller.initialize();
+    await vi.waitFor(() => expect(controller.element!.src).toBe(url));
+    setMedia(controller.element!, { videoWidth: 1280, videoHeight: 720, duration: Infinity });
+    controller.element!.dispatchEvent(new Event('loadedmetadata'));
+    await ready;
+    expect(controller.value).toMatchObject({
+      isInitialized: true,
+      size: { width: 1280, height: 720 },
+    });
+  });
+
   it('plays a file through an object URL that is revoked on dispose', async () => {
     const blob = new Blob(['bytes'], { type: 'video/mp4' });
     const controller = new BrowserVideoElementFactory().file(blob);

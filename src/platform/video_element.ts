@@ -23,6 +23,8 @@ export interface VideoValue {
   volume: number;
   /** A description of the failure, or null. */
   errorDescription: string | null;
+  /** The video cannot go on (a load or decode failure, a fatal stream error); a refused play is not one. */
+  hasFailed: boolean;
 }
 
 export interface NetworkVideoOptions {
@@ -35,7 +37,9 @@ export interface NetworkVideoOptions {
 }
 
 export type VideoSource =
-  { kind: 'network'; url: string; options: NetworkVideoOptions } | { kind: 'file'; blob: Blob };
+  | { kind: 'network'; url: string; options: NetworkVideoOptions }
+  | { kind: 'file'; blob: Blob }
+  | { kind: 'hls'; url: string };
 
 export type VideoListener = () => void;
 
@@ -63,6 +67,8 @@ export interface VideoElementFactory {
   network(url: string, options?: NetworkVideoOptions): VideoController;
   /** A video read from a file (the disk cache). */
   file(blob: Blob): VideoController;
+  /** A live or on-demand HLS playlist, played through hls.js wherever it runs. */
+  hls(url: string): VideoController;
 }
 
 export function initialVideoValue(): VideoValue {
@@ -76,6 +82,7 @@ export function initialVideoValue(): VideoValue {
     isLooping: false,
     volume: 1,
     errorDescription: null,
+    hasFailed: false,
   };
 }
 
@@ -106,7 +113,7 @@ export class BrowserVideoController implements VideoController {
     const video = _document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
-    video.crossOrigin = source.kind === 'network' ? 'anonymous' : null;
+    video.crossOrigin = source.kind === 'file' ? null : 'anonymous';
     video.disableRemotePlayback = true;
     this.element = video;
     this._listen();
@@ -135,6 +142,13 @@ export class BrowserVideoController implements VideoController {
       };
       video.addEventListener('loadedmetadata', onReady);
       video.addEventListener('error', onError);
+      if (this.source.kind === 'hls') {
+        void this._attachHls(this.source.url, (error) => {
+          done();
+          reject(error);
+        });
+        return;
+      }
       if (this.source.kind === 'network') {
         video.src = this.source.url;
       } else {
@@ -144,6 +158,21 @@ export class BrowserVideoController implements VideoController {
       video.load();
     });
     return this._initializing;
+  }
+
+  // hls.js loads with the first HLS video, never with the first visit.
+  private async _attachHls(url: string, fail: (error: Error) => void): Promise<void> {
+    const onFatal = (message: string): void => {
+      this._update({ errorDescription: message, hasFailed: true });
+      fail(new Error(message));
+    };
+    try {
+      const { attachHls } = await import('./hls_source');
+      if (this._disposed) return;
+      this._detach.push(attachHls(this.element, url, onFatal));
+    } catch (error) {
+      onFatal(error instanceof Error ? error.message : String(error));
+    }
   }
 
   async play(): Promise<void> {
@@ -218,7 +247,9 @@ export class BrowserVideoController implements VideoController {
     on('play', () => this._update({ isPlaying: true }));
     on('pause', () => this._update({ isPlaying: false }));
     on('ended', () => this._update({ isPlaying: !video.paused }));
-    on('error', () => this._update({ errorDescription: mediaErrorText(video.error) }));
+    on('error', () =>
+      this._update({ errorDescription: mediaErrorText(video.error), hasFailed: true }),
+    );
     if (this.source.kind === 'network' && this.source.options.allowBackgroundPlayback === false) {
       on(
         'visibilitychange',
@@ -250,5 +281,9 @@ export class BrowserVideoElementFactory implements VideoElementFactory {
 
   file(blob: Blob): VideoController {
     return new BrowserVideoController({ kind: 'file', blob });
+  }
+
+  hls(url: string): VideoController {
+    return new BrowserVideoController({ kind: 'hls', url });
   }
 }

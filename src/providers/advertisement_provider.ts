@@ -38,4 +38,14 @@ export class AdvertisementProvider extends ChangeNotifier {
   get errorMessage(): string | null {
     return this._errorMessage;
   }
+
+  /** Forgets the member's advertisements and their figures. */
+  clear(): void {
+    const lists = [this._advertisements, this._runningAds, this._pendingAds, this._completedAds];
+    for (const list of lists) list.length = 0;
+    this._analytics.clear();
+    this._isLoading = false;
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
 }

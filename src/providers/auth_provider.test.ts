@@ -214,6 +214,24 @@ describe('AuthProvider session', () => {
     );
     expect(updateToken).toHaveBeenLastCalledWith(null);
   });
+  it('still ends the session on the device when the repository fails to sign out', async () => {
+    const user = JSON.stringify(service.state.data.members.get(1)!.account);
+    const { auth, prefs, updateToken } = await setUp({ prefs: { token: 'tok', user } });
+    await auth.loadUser();
+    const failing = vi
+      .spyOn(AuthRepository.prototype, 'logout')
+      .mockRejectedValue(new Error('the store refused'));
+    try {
+      await auth.logout();
+    } finally {
+      failing.mockRestore();
+    }
+    expect(auth.user).toBeNull();
+    expect([prefs.getString('token'), prefs.getString('user')]).toEqual([null, null]);
+    expect(updateToken).toHaveBeenLastCalledWith(null);
+    expect(auth.errorMessage).toBe('the store refused');
+    expect(auth.isLoading).toBe(false);
+  });
 });
 
 describe('AuthProvider.signInWithGoogle', () => {

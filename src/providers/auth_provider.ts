@@ -129,20 +129,23 @@ export class AuthProvider extends ChangeNotifier {
     this._setLoading(true);
     try {
       await this._repository.logout();
-      this._user = null;
+    } catch (error) {
+      this._errorMessage = messageOf(error);
+    }
+    // The session ends on this device whatever failed before: a token left behind would sign
+    // the member back in at the next start.
+    this._user = null;
+    try {
       if (this._prefs !== null) {
         await this._prefs.remove('token');
         await this._prefs.remove('user');
       }
-      this._media().updateToken(null);
-      this._isLoading = false;
-      this.notifyListeners();
     } catch (error) {
       this._errorMessage = messageOf(error);
-      this._user = null;
-      this._isLoading = false;
-      this.notifyListeners();
     }
+    this._media().updateToken(null);
+    this._isLoading = false;
+    this.notifyListeners();
   }
 
   async getUserProfile(): Promise<boolean> {

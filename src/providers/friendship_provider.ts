@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { LatestRequest } from '../foundation/latest_request';
 import { debugLog } from '../foundation/debug_log';
 import { FriendshipModel, UserInfo } from '../models/friendship_model';
 import { platform } from '../platform/platform';
@@ -64,6 +65,8 @@ export class FriendshipProvider extends ChangeNotifier {
   readonly friendIds = new Set<number>();
 
   private readonly _apiBase: string;
+  // Made stale by clear(): a reply that lands after it belongs to the previous member.
+  private readonly _memberData = new LatestRequest();
 
   constructor(options: FriendshipProviderOptions = {}) {
     super();
@@ -86,7 +89,9 @@ export class FriendshipProvider extends ChangeNotifier {
         this.error = 'User not authenticated';
         return;
       }
+      const current = this._memberData.current();
       const reply = await this._get('/friends', token);
+      if (!current()) return;
       if (reply.status !== 200) {
         this.error = `Failed to load friends. Status: ${reply.status}`;
         return;
@@ -126,7 +131,9 @@ export class FriendshipProvider extends ChangeNotifier {
         this.error = 'User not authenticated';
         return;
       }
+      const current = this._memberData.current();
       const reply = await this._get('/friends/requests', token);
+      if (!current()) return;
       if (reply.status !== 200) {
         this.error = 'Failed to load friend requests';
         return;
@@ -153,8 +160,9 @@ export class FriendshipProvider extends ChangeNotifier {
     try {
       const token = await this._getToken();
       if (token === null) return;
+      const current = this._memberData.current();
       const reply = await this._get('/user/suggestions', token);
-      if (reply.status !== 200) return;
+      if (!current() || reply.status !== 200) return;
       const body = decodeObject(reply.text);
       if (jsonValue(body, 'success') !== true) return;
       const suggestions = dataList(body).map((item) => UserInfo.fromJson(item));
@@ -165,6 +173,21 @@ export class FriendshipProvider extends ChangeNotifier {
     } catch (error) {
       debugLog('❌ Error fetching suggestions:', describeError(error));
     }
+  }
+
+  /** Forgets every list and id set of the member; a load still running is dropped. */
+  clear(): void {
+    this._memberData.cancel();
+    this.friendRequests = [];
+    this.sentRequests = [];
+    this.friends = [];
+    this.onlineFriends = [];
+    this.suggestions = [];
+    this.sentRequestIds.clear();
+    this.friendIds.clear();
+    this.isLoading = false;
+    this.error = null;
+    this.notifyListeners();
   }
 
   private _get(path: string, token: string): Promise<PlainReply> {

@@ -33,4 +33,12 @@ export class MonetizationProvider extends ChangeNotifier {
   status = new MonetizationStatus();
   isLoading = false;
   error: string | null = null;
+
+  /** Back to the first status: nothing enrolled, every figure 0. */
+  clear(): void {
+    this.status = new MonetizationStatus();
+    this.isLoading = false;
+    this.error = null;
+    this.notifyListeners();
+  }
 }

@@ -176,6 +176,48 @@ describe('NotificationProvider listener', () => {
     expect(realtime.listeners).toHaveLength(1);
   });
 
+  it('stopListening leaves the channel, also one still waited for', async () => {
+    const { store, realtime } = storeWith({ service: quietService() });
+    realtime.isConnected = true;
+    await store.initialize();
+    store.stopListening();
+    expect(realtime.channels).toEqual([]);
+    expect(realtime.listeners).toEqual([]);
+
+    realtime.isConnected = false;
+    void store.initialize();
+    await vi.advanceTimersByTimeAsync(500);
+    store.stopListening();
+    realtime.isConnected = true;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(realtime.channels).toEqual([]);
+    expect(realtime.listeners).toEqual([]);
+
+    // The next start listens again.
+    await store.initialize();
+    expect(realtime.channels).toEqual(['user.1']);
+  });
+
+  it('clear empties the list and the count at once, and a load still running is dropped', async () => {
+    const service = quietService();
+    const { store } = storeWith({ service });
+    await store.loadUnreadCount();
+    let answer: (
+      page: Awaited<ReturnType<NotificationService['getNotifications']>>,
+    ) => void = () => {};
+    vi.mocked(service.getNotifications).mockReturnValue(new Promise((done) => (answer = done)));
+    const loading = store.loadNotifications();
+    let notified = 0;
+    store.addListener(() => (notified += 1));
+    store.clear();
+    expect([store.unreadCount, store.isLoading, notified]).toEqual([0, false, 1]);
+
+    answer({ notifications: [{} as AppNotification], unread_count: 1, pagination: null });
+    await loading;
+    expect(store.notifications).toEqual([]);
+    expect(notified).toBe(1);
+  });
+
   it('does not listen without a member id', async () => {
     const { store, realtime } = storeWith({ service: quietService(), userId: null });
     realtime.isConnected = true;

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { AppConfig } from '../config/app_config';
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { LatestRequest } from '../foundation/latest_request';
 import { delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
 import { AppNotification } from '../models/notification';
@@ -108,6 +109,12 @@ export class NotificationProvider extends ChangeNotifier {
   isLoading = false;
   /** The realtime listener is registered, or being registered. */
   private _isListening = false;
+  /** The channel subscribed for the member, so that signing out can leave it. */
+  private _channel: string | null = null;
+  // Made stale when the member's data is dropped or the listening stopped: a late reply or a wait
+  // still running then must not bring the previous member back.
+  private readonly _memberData = new LatestRequest();
+  private readonly _listening = new LatestRequest();
 
   constructor(
     socket: ReverbWebSocketService = ReverbWebSocketService.instance,
@@ -137,27 +144,52 @@ export class NotificationProvider extends ChangeNotifier {
 
   /** Replaces the list with page 1, realtime additions included; a failure keeps the list. */
   async loadNotifications(): Promise<void> {
+    const current = this._memberData.current();
     this.isLoading = true;
     this.notifyListeners();
     try {
-      this._notifications = (await this._service.getNotifications()).notifications;
+      const page = await this._service.getNotifications();
+      if (current()) this._notifications = page.notifications;
     } catch (error) {
       debugLog('❌ Error loading notifications:', error);
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      if (current()) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 
   async loadUnreadCount(): Promise<void> {
     try {
       debugLog('🔔 Loading unread count...');
-      this.unreadCount = await this._service.getUnreadCount();
+      const current = this._memberData.current();
+      const count = await this._service.getUnreadCount();
+      if (!current()) return;
+      this.unreadCount = count;
       debugLog(`🔔 Unread count loaded: ${this.unreadCount}`);
       this.notifyListeners();
     } catch (error) {
       debugLog('❌ Error loading unread count:', error);
     }
+  }
+
+  /** Leaves the member's channel and stops taking events, a wait for the socket included. */
+  stopListening(): void {
+    this._listening.cancel();
+    this._socket.removeListener(this._onSocketEvent);
+    if (this._channel !== null) this._socket.unsubscribeFromChannel(this._channel);
+    this._channel = null;
+    this._isListening = false;
+  }
+
+  /** Forgets the member's notifications and count; a load still running is dropped. */
+  clear(): void {
+    this._memberData.cancel();
+    this._notifications = [];
+    this.unreadCount = 0;
+    this.isLoading = false;
+    this.notifyListeners();
   }
 
   override dispose(): void {
@@ -172,6 +204,7 @@ export class NotificationProvider extends ChangeNotifier {
       return;
     }
     this._isListening = true;
+    const current = this._listening.current();
     debugLog('🔔 NotificationProvider: Starting WebSocket listener...');
     const userId = this._readUserId();
     debugLog(`🔔 getUserId() returned: ${userId}`);
@@ -185,7 +218,7 @@ export class NotificationProvider extends ChangeNotifier {
       await delay(SOCKET_POLL_MS);
       waits += 1;
     }
-    if (this.isDisposed) return;
+    if (this.isDisposed || !current()) return;
     if (!this._socket.isConnected) {
       // Nothing retries here; the next initialize tries again.
       debugLog(`❌ WebSocket not connected after ${waits * SOCKET_POLL_MS}ms`);
@@ -193,7 +226,8 @@ export class NotificationProvider extends ChangeNotifier {
       return;
     }
     debugLog(`🔔 Subscribing to channel: user.${userId}`);
-    this._socket.subscribeToChannel(`user.${userId}`);
+    this._channel = `user.${userId}`;
+    this._socket.subscribeToChannel(this._channel);
     this._socket.addListener(this._onSocketEvent);
     debugLog('✅ WebSocket listener added');
     debugLog('✅ NotificationProvider: Listening started');

@@ -8,4 +8,10 @@ export class PageIdentityProvider extends ChangeNotifier {
   get activePage(): PageModel | null {
     return this._activePage;
   }
+
+  /** Back to acting as the member. */
+  clear(): void {
+    this._activePage = null;
+    this.notifyListeners();
+  }
 }

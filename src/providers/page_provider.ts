@@ -24,4 +24,25 @@ export class PageProvider extends ChangeNotifier {
   categories: unknown[] = [];
   stats: unknown = null;
   isLoadingStats = false;
+
+  /** Forgets the member's pages and the page shown. */
+  clear(): void {
+    this.myPages = [];
+    this.isLoadingMyPages = false;
+    this.error = null;
+    this.suggestedPages = [];
+    this.isLoadingSuggested = false;
+    this.currentPage = null;
+    this.isLoadingPage = false;
+    this.pagePosts = [];
+    this.isLoadingPosts = false;
+    this.isLoadingMorePosts = false;
+    this.hasMorePosts = true;
+    this.postsPage = 1;
+    this.pagePostsSessionId = null;
+    this.categories = [];
+    this.stats = null;
+    this.isLoadingStats = false;
+    this.notifyListeners();
+  }
 }

@@ -259,3 +259,42 @@ describe('ProcessingPostsProvider events', () => {
     expect(lines).toContain('⚠️ Invalid progress data: {"progress":5}');
   });
 });
+
+describe('ProcessingPostsProvider.stopListening', () => {
+  it('leaves both channels, so the next member subscribes their own', async () => {
+    let userId = 5;
+    const realtime = new FakeRealtime();
+    const store = new ProcessingPostsProvider(realtime as unknown as ReverbWebSocketService, {
+      readUserId: () => userId,
+    });
+    realtime.isConnected = true;
+    await store.startListening();
+    store.stopListening();
+    expect(realtime.channels).toEqual([]);
+    expect(realtime.listeners).toEqual([]);
+
+    userId = 6;
+    await store.startListening();
+    expect(realtime.channels).toEqual(['video-processing', 'private-user.6']);
+    expect(realtime.listeners).toHaveLength(1);
+  });
+
+  it('ends a wait for the socket and its retry, which then subscribe nothing', async () => {
+    const { store, realtime } = storeWith();
+    void store.startListening();
+    await vi.advanceTimersByTimeAsync(1_000);
+    store.stopListening();
+    realtime.isConnected = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(realtime.channels).toEqual([]);
+
+    // And a wait that had already given up leaves no retry behind.
+    realtime.isConnected = false;
+    void store.startListening();
+    await vi.advanceTimersByTimeAsync(15_000);
+    store.stopListening();
+    realtime.isConnected = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(realtime.channels).toEqual([]);
+  });
+});

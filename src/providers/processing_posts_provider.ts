@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { LatestRequest } from '../foundation/latest_request';
 import { clock, delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
 import { ProcessingPost } from '../models/processing_post';
@@ -49,8 +50,11 @@ export class ProcessingPostsProvider extends ChangeNotifier {
   private readonly _socket: ReverbWebSocketService;
   private readonly _readUserId: () => number | null;
   private _isListening = false;
-  /** The channels are subscribed once per process; a reconnection does not redo it. */
+  /** The channels are subscribed once per session; a reconnection does not redo it. */
   private _subscribed = false;
+  private _channels: string[] = [];
+  // Made stale when listening stops, so a wait for the socket still running subscribes nothing.
+  private readonly _listening = new LatestRequest();
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The store processed posts are inserted into; set by the root. */
   postProvider: PostProvider | null = null;
@@ -83,6 +87,7 @@ export class ProcessingPostsProvider extends ChangeNotifier {
    * when the socket is not up by then, tries the subscription once more 5 s later. Never throws.
    */
   async startListening(): Promise<void> {
+    const current = this._listening.current();
     if (!this._isListening) {
       this._socket.addListener(this._handleWebSocketEvent);
       this._isListening = true;
@@ -93,7 +98,7 @@ export class ProcessingPostsProvider extends ChangeNotifier {
       await delay(SOCKET_POLL_MS);
       waits += 1;
     }
-    if (this.isDisposed) return;
+    if (this.isDisposed || !current()) return;
     if (this._socket.isConnected) {
       this._subscribeChannels();
       return;
@@ -108,6 +113,24 @@ export class ProcessingPostsProvider extends ChangeNotifier {
     }, SUBSCRIBE_RETRY_MS);
   }
 
+  /** Leaves the channels and stops taking events, so the next member subscribes afresh. */
+  stopListening(): void {
+    this._listening.cancel();
+    this._socket.removeListener(this._handleWebSocketEvent);
+    this._isListening = false;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    for (const channel of this._channels) this._socket.unsubscribeFromChannel(channel);
+    this._channels = [];
+    this._subscribed = false;
+  }
+
+  /** Forgets every placeholder. */
+  clear(): void {
+    this._posts.clear();
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     this._socket.removeListener(this._handleWebSocketEvent);
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
@@ -119,10 +142,12 @@ export class ProcessingPostsProvider extends ChangeNotifier {
     if (this._subscribed || !this._socket.isConnected) return;
     this._subscribed = true;
     this._socket.subscribeToChannel('video-processing');
+    this._channels.push('video-processing');
     debugLog('📡 ProcessingPostsProvider: Subscribed to video-processing');
     const userId = this._readUserId();
     if (userId === null) return;
     this._socket.subscribeToChannel(`private-user.${userId}`);
+    this._channels.push(`private-user.${userId}`);
     debugLog(`📡 ProcessingPostsProvider: Subscribed to private-user.${userId}`);
   }
 

@@ -40,6 +40,21 @@ export class SearchProvider extends ChangeNotifier {
     this._loadRecentSearches();
   }
 
+  /** Forgets the query, the results and the recent searches. */
+  clear(): void {
+    this.query = '';
+    this.activeTab = 'all';
+    this.isLoading = false;
+    this.searchResult = EMPTY_RESULT;
+    this.users = [];
+    this.pages = [];
+    this.posts = [];
+    this._currentPage = 1;
+    this.hasMore = true;
+    this.recentSearches = [];
+    this.notifyListeners();
+  }
+
   private _loadRecentSearches(): void {
     this.recentSearches = [...(this._prefs?.getStringList(RECENT_SEARCHES_KEY) ?? [])];
   }

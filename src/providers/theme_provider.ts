@@ -62,8 +62,11 @@ function buildTheme(s: Surfaces): Theme {
             // No tint or overlay over the bar's own colour.
             backgroundImage: 'none',
             boxShadow: 'none',
-            // The title sits in the middle of the bar.
-            '& .MuiToolbar-root > .MuiTypography-root': { flexGrow: 1, textAlign: 'center' },
+            // The title sits in the middle of the bar, unless it asks to start at the left.
+            '& .MuiToolbar-root > .MuiTypography-root:not([data-title-align="start"])': {
+              flexGrow: 1,
+              textAlign: 'center',
+            },
           },
         },
       },

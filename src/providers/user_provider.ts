@@ -55,6 +55,19 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
+  /** Forgets the viewed profile and every known follow and friendship state. */
+  clear(): void {
+    this.user = null;
+    this.posts = [];
+    this.reels = [];
+    this.photos = [];
+    this.isLoading = false;
+    this.friendshipStatus = null;
+    this._followingCache.clear();
+    this._friendshipCache.clear();
+    this.notifyListeners();
+  }
+
   /** Caches the flag and persists it without waiting; does not notify. */
   _updateFollowingStatus(userId: number, following: boolean): void {
     this._followingCache.set(userId, following);

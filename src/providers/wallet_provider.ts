@@ -35,4 +35,16 @@ export class WalletProvider extends ChangeNotifier {
   /** The next ledger page to ask for; protected until paging reads it. */
   protected _transactionsPage = 1;
   withdrawals: unknown[] = [];
+
+  /** Forgets the summary and the ledger. */
+  clear(): void {
+    this.wallet = EMPTY_WALLET;
+    this.isLoading = false;
+    this.transactions = [];
+    this.isLoadingTransactions = false;
+    this.hasMoreTransactions = true;
+    this._transactionsPage = 1;
+    this.withdrawals = [];
+    this.notifyListeners();
+  }
 }

@@ -614,13 +614,65 @@ describe('CacheManager statistics and clearing', () => {
     expect(mappingsOf(manager)).toEqual({ urlToKey: {}, cdnToOrigin: {} });
   });
 
-  it('logs a failed clearing and does not throw', async () => {
+  it('logs a failed clearing and reports it without throwing', async () => {
     const manager = new CacheManager({
       fileStore: new MemoryFileStore(),
       preferences: () => Promise.reject(new Error('storage refused')),
     });
-    await expect(manager.clearCache(false)).resolves.toBeUndefined();
-    await expect(manager.clearImageCache()).resolves.toBeUndefined();
-    expect(lines.filter((line) => line.startsWith('❌ Error clearing'))).toHaveLength(2);
+    expect((await manager.clearCache(false))?.message).toBe('storage refused');
+    expect((await manager.clearImageCache())?.message).toBe('CacheManager is not initialised');
+    expect(lines.filter((line) => line.startsWith('❌ Error clearing cache'))).toHaveLength(2);
+  });
+
+  it.each([
+    // The video clearing is refused one of its two files, the image clearing its only one.
+    { kind: 'videos', clear: (m: CacheManager) => m.clearCache(true), left: [1, 1] },
+    { kind: 'images', clear: (m: CacheManager) => m.clearImageCache(), left: [2, 1] },
+  ])('a file of $kind that cannot go is reported and the others still go', async (c) => {
+    const { files, manager } = await filled();
+    const victim = c.kind === 'videos' ? VIDEO_FILE : null;
+    const remove = files.delete.bind(files);
+    let refused = 0;
+    vi.spyOn(files, 'delete').mockImplementation(async (path, options) => {
+      if (victim === null ? path.includes('image_cache') : path === victim) {
+        refused += 1;
+        throw new Error(`cannot delete ${path}`);
+      }
+      return remove(path, options);
+    });
+    const failure = await c.clear(manager);
+    expect(failure?.message).toMatch(/^cannot delete /);
+    expect(refused).toBe(1);
+    const stats = await manager.getCacheStats();
+    expect([stats.videoCount, stats.imageCount]).toEqual(c.left);
+  });
+
+  it('clearing everything goes on past a failed directory and reports the failure', async () => {
+    const { files, prefs, manager } = await filled();
+    const remove = files.delete.bind(files);
+    vi.spyOn(files, 'delete').mockImplementation(async (path, options) => {
+      if (path.endsWith('/video_cache')) throw new Error('video_cache is busy');
+      return remove(path, options);
+    });
+    expect((await manager.clearCache(false))?.message).toBe('video_cache is busy');
+    expect(await namesIn(files, 'image_cache')).toEqual([]);
+    expect(await namesIn(files, 'thumbnail_cache')).toEqual([]);
+    expect(prefs.containsKey('url_mappings')).toBe(false);
+    expect(mappingsOf(manager)).toEqual({ urlToKey: {}, cdnToOrigin: {} });
+  });
+
+  it('a refused removal of the mappings is a failure', async () => {
+    const { prefs, manager } = await filled();
+    vi.spyOn(prefs, 'remove').mockResolvedValue(false);
+    expect((await manager.clearCache(false))?.message).toBe('url_mappings was kept');
+  });
+
+  it('reports nothing when every step succeeds', async () => {
+    const { manager } = await filled();
+    expect([
+      await manager.clearImageCache(),
+      await manager.clearCache(true),
+      await manager.clearCache(false),
+    ]).toEqual([null, null, null]);
   });
 });

@@ -8,7 +8,7 @@ import { platform } from '../platform/platform';
 import { STALL_TIMEOUT_MS, downloadToFile, queryLess } from './cache_download';
 import type { PreferenceStore } from '../platform/preference_store';
 
-const URL_MAPPINGS_KEY = 'url_mappings';
+export const URL_MAPPINGS_KEY = 'url_mappings';
 const MIB = 1048576;
 
 /** Budgets, in MB of `bytesPerMb` bytes each. */
@@ -56,6 +56,20 @@ function readTextMap(value: unknown): Map<string, string> | null {
   const entries = Object.entries(value as Record<string, unknown>);
   if (!entries.every(([, item]) => typeof item === 'string')) return null;
   return new Map(entries as [string, string][]);
+}
+
+/** Runs every step even after one fails; each failure is logged and the first is given back. */
+async function runEvery(steps: (() => Promise<unknown>)[]): Promise<Error | null> {
+  let first: Error | null = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      debugLog('❌ Error clearing cache:', error);
+      first ??= error instanceof Error ? error : new Error(String(error));
+    }
+  }
+  return first;
 }
 
 /** "scheme://", the authority and the rest of an absolute URL; null for anything else. */
@@ -405,45 +419,45 @@ export class CacheManager {
 
   /**
    * With `videosOnly`, deletes the cached videos; otherwise deletes everything, the mappings
-   * included. A failure is logged and stops at the failing step.
+   * included. Every step is tried even when one fails; the first failure is given back (null when
+   * all went well), so that no caller reports a failed deletion as done.
    */
-  async clearCache(videosOnly: boolean): Promise<void> {
-    try {
-      await this._ready();
-      if (videosOnly) {
-        await this._deleteFilesIn(this._directory(true));
-        debugLog('🗑️ Video cache cleared');
-        return;
-      }
-      const dirs = [this._directory(true), this._directory(false), this._thumbnailCacheDir!];
-      for (const dir of dirs) {
-        if (await this._fileStore.exists(dir))
-          await this._fileStore.delete(dir, { recursive: true });
-        await this._fileStore.createDirectory(dir, { recursive: true });
-      }
-      this._urlToKey.clear();
-      this._cdnToOrigin.clear();
-      await this._prefs?.remove(URL_MAPPINGS_KEY);
-      debugLog('🗑️ All caches cleared');
-    } catch (error) {
-      debugLog('❌ Error clearing cache:', error);
-    }
+  async clearCache(videosOnly: boolean): Promise<Error | null> {
+    await this._ready();
+    if (videosOnly) return this._deleteFilesIn(true);
+    return runEvery([
+      ...[this._videoCacheDir, this._imageCacheDir, this._thumbnailCacheDir].map(
+        (dir) => async () => {
+          if (dir === null) throw new Error('CacheManager is not initialised');
+          if (await this._fileStore.exists(dir))
+            await this._fileStore.delete(dir, { recursive: true });
+          await this._fileStore.createDirectory(dir, { recursive: true });
+        },
+      ),
+      async () => {
+        this._urlToKey.clear();
+        this._cdnToOrigin.clear();
+        const prefs = this._prefs ?? (await this._openPreferences());
+        if (!(await prefs.remove(URL_MAPPINGS_KEY))) throw new Error('url_mappings was kept');
+      },
+    ]);
   }
 
-  /** Deletes the cached images and nothing else; a failure is logged. */
-  async clearImageCache(): Promise<void> {
-    try {
-      await this._ready();
-      await this._deleteFilesIn(this._directory(false));
-      debugLog('🗑️ Image cache cleared');
-    } catch (error) {
-      debugLog('❌ Error clearing image cache:', error);
-    }
+  /** Deletes the cached images and nothing else; reports like `clearCache`. */
+  async clearImageCache(): Promise<Error | null> {
+    await this._ready();
+    return this._deleteFilesIn(false);
   }
 
-  private async _deleteFilesIn(dir: string): Promise<void> {
-    for (const entry of await this._fileStore.list(dir)) {
-      if (entry.type === 'file') await this._fileStore.delete(entry.path);
-    }
+  /** Deletes the plain files of a kind's directory; a file that cannot go leaves the others to go. */
+  private async _deleteFilesIn(isVideo: boolean): Promise<Error | null> {
+    let entries: { type: string; path: string }[] = [];
+    const listing = await runEvery([
+      async () => (entries = await this._fileStore.list(this._directory(isVideo))),
+    ]);
+    if (listing !== null) return listing;
+    return runEvery(
+      entries.filter((e) => e.type === 'file').map((e) => () => this._fileStore.delete(e.path)),
+    );
   }
 }

@@ -119,3 +119,26 @@ describe('firebaseMessagingBackgroundHandler', () => {
     ]);
   });
 });
+
+describe('FCMService.stop', () => {
+  it('removes every listener and forgets the token, until the next initialize', async () => {
+    const push = new FakePushMessaging({ token: TOKEN });
+    const service = new FCMService(push);
+    const refreshed: string[] = [];
+    service.onTokenRefresh = (token) => refreshed.push(token);
+    await service.initialize();
+
+    service.stop();
+    push.emitTokenRefresh('next-token');
+    expect([push.listenerCount(), service.fcmToken, service.onTokenRefresh]).toEqual([
+      0,
+      null,
+      null,
+    ]);
+    expect(refreshed).toEqual([]);
+
+    await service.initialize();
+    expect(push.listenerCount()).toBe(3);
+    expect(service.fcmToken).toBe('next-token');
+  });
+});

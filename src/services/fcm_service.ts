@@ -27,6 +27,8 @@ export class FCMService {
   fcmToken: string | null = null;
 
   private readonly _messaging: PushMessaging;
+  /** Removes each listener registered with the push client. */
+  private _unlisten: (() => void)[] = [];
 
   constructor(messaging: PushMessaging = platform.pushMessaging) {
     this._messaging = messaging;
@@ -43,6 +45,17 @@ export class FCMService {
     } catch (error) {
       debugLog('❌ FCM initialization failed:', error);
     }
+  }
+
+  /**
+   * Removes every listener and forgets the device token and its refresh callback, so a refresh
+   * after signing out is sent for nobody; the next initialize sets them up again.
+   */
+  stop(): void {
+    for (const unlisten of this._unlisten) unlisten();
+    this._unlisten = [];
+    this.onTokenRefresh = null;
+    this.fcmToken = null;
   }
 
   private async _requestPermission(): Promise<void> {
@@ -69,16 +82,20 @@ export class FCMService {
       debugLog('❌ Failed to get FCM token:', error);
       return;
     }
-    this._messaging.onTokenRefresh((token) => {
-      this.fcmToken = token;
-      debugLog('🔥 FCM token refreshed');
-      this.onTokenRefresh?.(token);
-    });
+    this._unlisten.push(
+      this._messaging.onTokenRefresh((token) => {
+        this.fcmToken = token;
+        debugLog('🔥 FCM token refreshed');
+        this.onTokenRefresh?.(token);
+      }),
+    );
   }
 
   private _setupMessageHandlers(): void {
-    this._messaging.onMessage((message) => this._handleForegroundMessage(message));
-    this._messaging.onMessageOpenedApp((message) => this._handleMessageOpened(message));
+    this._unlisten.push(
+      this._messaging.onMessage((message) => this._handleForegroundMessage(message)),
+      this._messaging.onMessageOpenedApp((message) => this._handleMessageOpened(message)),
+    );
     // Asked for once, without waiting.
     this._messaging.getInitialMessage().then(
       (message) => {

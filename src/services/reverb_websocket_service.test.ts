@@ -306,4 +306,20 @@ describe('subscribeToChannel', () => {
       { event: 'pusher:subscribe', data: { channel: 'private-user.7', auth: 'a' } },
     ]);
   });
+
+  it('a disconnection drops a channel still waiting for a socket id', async () => {
+    const { service, sockets, calls } = await connected(
+      [new Response('{"auth":"a"}', { status: 200 })],
+      { event: 'pusher:connection_established', data: '{}' },
+    );
+    service.subscribeToChannel('private-user.7');
+    await vi.advanceTimersByTimeAsync(600);
+    service.disconnect();
+    // The next member's connection must not be asked for the previous member's channel.
+    await service.connect();
+    sockets[1].receive(ESTABLISHED);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(calls).toHaveLength(0);
+    expect(sockets[1].sent).toEqual([]);
+  });
 });

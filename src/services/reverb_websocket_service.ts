@@ -60,6 +60,8 @@ export class ReverbWebSocketService {
   private _isConnecting = false;
   private _socketId: string | null = null;
   private readonly _listeners: ReverbListener[] = [];
+  /** Private channels waiting for a socket id; a disconnection drops them. */
+  private readonly _authRetries = new Set<ReturnType<typeof setTimeout>>();
   /** Woken as soon as a connection is established, whichever attempt brings it. */
   private readonly _readyWaiters = new Set<() => void>();
 
@@ -140,6 +142,8 @@ export class ReverbWebSocketService {
 
   /** Closes the connection; a later connect opens a new one. */
   disconnect(): void {
+    for (const retry of this._authRetries) clearTimeout(retry);
+    this._authRetries.clear();
     this._closeChannel();
     this._isConnecting = false;
     this._socketId = null;
@@ -296,7 +300,11 @@ export class ReverbWebSocketService {
     if (socketId === null) {
       // Until a connection brings its socket id; the signature is bound to it.
       debugLog('⚠️ No socket ID yet for private channel auth');
-      setTimeout(() => void this._subscribePrivateChannel(channel), SOCKET_ID_RETRY_MS);
+      const retry = setTimeout(() => {
+        this._authRetries.delete(retry);
+        void this._subscribePrivateChannel(channel);
+      }, SOCKET_ID_RETRY_MS);
+      this._authRetries.add(retry);
       return;
     }
     try {

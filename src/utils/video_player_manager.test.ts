@@ -94,7 +94,7 @@ describe('VideoPlayerManager pool size', () => {
     expect(heldPosts(pool, [1, 2, 3, 4, 5])).toEqual([1, 4, 5]);
   });
 
-  it('tells the views of an evicted post, once each, but not views that left or on disposeAll', async () => {
+  it('tells the views of an evicted post, once each, but not views that left', async () => {
     const { pool } = makePool();
     await setUpPosts(pool, 1, 2, 3);
     // A view is told once the post is gone, so it can set the video up again at once.
@@ -112,8 +112,6 @@ describe('VideoPlayerManager pool size', () => {
     ]);
     pool.disposeVideo(1);
     expect(first).toHaveBeenCalledTimes(1);
-
-    pool.disposeAll();
     expect(ofTwo).not.toHaveBeenCalled();
   });
 
@@ -432,6 +430,35 @@ describe('VideoPlayerManager disposal', () => {
     expect(onPause).not.toHaveBeenCalled();
   });
 
+  it('disposeAll tells every attached view once the pool is empty, and a view set up again plays', async () => {
+    const { pool } = makePool();
+    await setUpPosts(pool, 1, 2);
+    pool.playVideo(1);
+    const seenOnRelease: (number | null)[][] = [];
+    const setUpAgain = vi.fn(() => {
+      seenOnRelease.push([1, 2].map((id) => (pool.getVideoController(id) === null ? null : id)));
+      void pool.initializeVideo(1, null, cdnUrl('v1'));
+    });
+    const ofTwo = vi.fn();
+    const first = pool.attachView(1, vi.fn(), setUpAgain)!;
+    pool.attachView(2, vi.fn(), ofTwo);
+    const left = vi.fn();
+    pool.attachView(2, vi.fn(), left)!.detach();
+
+    pool.disposeAll();
+    expect([setUpAgain, ofTwo, left].map((view) => view.mock.calls.length)).toEqual([1, 1, 0]);
+    expect(seenOnRelease).toEqual([[null, null]]);
+    expect((first.controller as FakeVideoController).listenerCount).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(0);
+    const fresh = pool.getVideoController(1);
+    expect(fresh).not.toBeNull();
+    expect(fresh).not.toBe(first.controller);
+    expect((fresh as FakeVideoController).disposed).toBe(false);
+    pool.disposeAll();
+    expect(setUpAgain).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores a controller that fails to dispose', async () => {
     const { pool, factory } = makePool();
     await setUpPosts(pool, 1);
@@ -491,6 +518,9 @@ describe('VideoPlayerManager with the disk cache', () => {
       mediaService: { getSignedUrl: async () => null },
       videoElements: {
         network: () => {
+          throw new Error('a cached video went to the network');
+        },
+        hls: () => {
           throw new Error('a cached video went to the network');
         },
         file: (blob) => {

@@ -391,6 +391,12 @@ export class VideoPlayerManager {
   }
 
   disposeVideo(postId: number): void {
+    // Told last, so that a view setting its video up again finds it gone.
+    for (const release of this._release(postId)) release();
+  }
+
+  /** Drops the post's controller and state; gives back the views to tell. */
+  private _release(postId: number): (() => void)[] {
     this._initializing.delete(postId);
     this._earlyLookups.delete(postId);
     const controller = this._controllers.get(postId);
@@ -406,21 +412,25 @@ export class VideoPlayerManager {
     if (this._currentPlayingId === postId) this._currentPlayingId = null;
     if (controller !== undefined && listener !== undefined) controller.removeListener(listener);
     void disposeQuietly(controls).then(() => disposeQuietly(controller));
-    // Told last, so that a view setting its video up again finds it gone.
-    const released = this._releaseCallbacks.get(postId);
+    const released = [...(this._releaseCallbacks.get(postId) ?? [])];
     this._releaseCallbacks.delete(postId);
-    for (const release of released ?? []) release();
+    return released;
   }
 
-  /** Lets every video go; the views are not told, since they are going too. */
+  /**
+   * Lets every video go. The attached views are told, as `disposeVideo` tells them, once the pool
+   * is empty: a view still shown (under the settings screen, say) sets its video up again instead
+   * of keeping a dead controller.
+   */
   disposeAll(): void {
-    this._releaseCallbacks.clear();
-    for (const postId of [...this._controllers.keys()]) this.disposeVideo(postId);
+    const released: (() => void)[] = [];
+    for (const postId of [...this._controllers.keys()]) released.push(...this._release(postId));
     this._initializing.clear();
     this._earlyLookups.clear();
     this._accessOrder = [];
     this._pauseCallbacks.clear();
     this._currentPlayingId = null;
+    for (const release of released) release();
   }
 
   registerPauseCallback(postId: number, callback: () => void): void {

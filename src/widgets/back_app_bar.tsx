@@ -24,7 +24,8 @@ export function BackAppBar({
           variant="h6"
           component="h1"
           noWrap
-          sx={centerTitle ? undefined : { flex: 1, textAlign: 'left', fontWeight: 700 }}
+          data-title-align={centerTitle ? undefined : 'start'}
+          sx={centerTitle ? undefined : { flex: 1, fontWeight: 700 }}
         >
           {title}
         </Typography>

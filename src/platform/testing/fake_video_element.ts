@@ -43,9 +43,9 @@ export class FakeVideoController extends RecordingFake implements VideoControlle
     return this._listeners.size;
   }
 
-  /** The network URL, or null for a file. */
+  /** The network or playlist URL, or null for a file. */
   get url(): string | null {
-    return this.source.kind === 'network' ? this.source.url : null;
+    return this.source.kind === 'file' ? null : this.source.url;
   }
 
   initialize(): Promise<void> {
@@ -57,6 +57,7 @@ export class FakeVideoController extends RecordingFake implements VideoControlle
           this._set({ isInitialized: true, size: this._size, duration: 10_000 });
           resolve();
         } else {
+          this._set({ errorDescription: 'Fake video could not be played', hasFailed: true });
           reject(new Error('Fake video could not be played'));
         }
       };
@@ -140,6 +141,10 @@ export class FakeVideoElementFactory implements VideoElementFactory {
 
   file(blob: Blob): FakeVideoController {
     return this._make({ kind: 'file', blob });
+  }
+
+  hls(url: string): FakeVideoController {
+    return this._make({ kind: 'hls', url });
   }
 
   /** The controllers not yet disposed. */

@@ -24,7 +24,9 @@ import { FakePreferenceStore } from './fake_preference_store';
 import type { FakePreferenceValue } from './fake_preference_store';
 import { FakePushMessaging } from './fake_push_messaging';
 import type { FakePushMessagingOptions } from './fake_push_messaging';
+import { FakeScreenOrientation } from './fake_screen_orientation';
 import { FakeSecureStore } from './fake_secure_store';
+import { FakeSystemUi } from './fake_system_ui';
 import { FakeTranslator } from './fake_translator';
 import type { FakeTranslatorOptions } from './fake_translator';
 import { FakeVideoElementFactory } from './fake_video_element';
@@ -66,6 +68,8 @@ export interface FakePlatform {
   linkPreviews: FakeLinkPreviewFetcher;
   clipboard: FakeClipboard;
   share: FakeShare;
+  screenOrientation: FakeScreenOrientation;
+  systemUi: FakeSystemUi;
 }
 
 /** Puts fakes behind every port and returns them; pair it with resetPlatform() after the test. */
@@ -89,6 +93,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     linkPreviews: new FakeLinkPreviewFetcher(options.linkPages),
     clipboard: new FakeClipboard(options.clipboard),
     share: new FakeShare(options.share),
+    screenOrientation: new FakeScreenOrientation(),
+    systemUi: new FakeSystemUi(),
   };
   installPlatform({
     preferences: () => Promise.resolve(fakes.preferences),
@@ -109,6 +115,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     linkPreviews: fakes.linkPreviews,
     clipboard: fakes.clipboard,
     share: fakes.share,
+    screenOrientation: fakes.screenOrientation,
+    systemUi: fakes.systemUi,
   });
   return fakes;
 }

@@ -19,6 +19,7 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { PageIdentityProvider } from '../../providers/page_identity_provider';
 import { PostProvider } from '../../providers/post_provider';
 import { ProcessingPostsProvider } from '../../providers/processing_posts_provider';
+import { ThemeProvider } from '../../providers/theme_provider';
 import { ApiService } from '../../services/api_service';
 import { FeedPreloadService } from '../../services/feed_preload_service';
 import { VideoPlayerManager } from '../../utils/video_player_manager';
@@ -135,6 +136,8 @@ function showFeed(stateKey?: GlobalKey<_FeedScreenState>) {
         rootEntry(FriendshipProvider, () => setup.friends),
         rootEntry(NotificationProvider, () => setup.notifications),
         rootEntry(PageIdentityProvider, () => setup.identity),
+        // The settings screen, opened from the menu, shows the theme mode.
+        rootEntry(ThemeProvider, () => new ThemeProvider()),
       ],
     },
   );

@@ -1,11 +1,7 @@
-import { Box, CircularProgress, Paper } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import type {
-  MouseEvent as ReactMouseEvent,
-  ReactNode,
-  TouchEvent as ReactTouchEvent,
-} from 'react';
+import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { TestAdWidget } from '../../admob/test_ad_widget';
 import { clock } from '../../foundation/clock';
@@ -24,6 +20,7 @@ import { ProcessingPostsProvider } from '../../providers/processing_posts_provid
 import { FeedPreloadService } from '../../services/feed_preload_service';
 import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { FriendSuggestionWidget } from '../../widgets/friend_suggestion_widget';
+import { PullIndicator, PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ProcessingPostCard } from '../../widgets/processing_post_card';
 import { ReelsPreviewWidget } from '../../widgets/reels_preview_widget';
 import { Curves, type Curve } from '../../foundation/curves';
@@ -65,15 +62,6 @@ const ESTIMATED_ROW_PX = 500;
 /** Room after the last row, so it scrolls clear of the shell's translucent bar. */
 const END_SPACE_PX = 80;
 const SCROLL_TO_TOP_MS = 300;
-
-// Pull to refresh: the drag is damped, and arms the refresh once the indicator is this far down.
-const PULL_DAMPING = 0.5;
-const PULL_MAX_PX = 100;
-const PULL_ARMED_PX = 64;
-/** A press that moved the indicator less than this is still a click. */
-const CLICK_SLOP_PX = 4;
-const INDICATOR_SIZE = 40;
-const INDICATOR_SPINNER = 22;
 
 // --- Scrolling ------------------------------------------------------------------------------------
 
@@ -147,13 +135,14 @@ export class _FeedScreenState extends ViewState<FeedScreenProps> {
   readonly _scrollController = new FeedScrollController();
   readonly _preloadService = FeedPreloadService.instance;
   _isLoadingMore = false;
-  /** How far the indicator of a pull is down; 0 when no pull runs. */
-  _pullDistance = 0;
-  /** A refresh started by a pull runs: the indicator stays until the feed is loaded. */
-  _isPullRefreshing = false;
-  private _dragStartY: number | null = null;
-  // A mouse pull ends in a click on whatever is under the pointer, which must not act.
-  private _swallowClick = false;
+  /** A pull at the top refreshes; its indicator stays until the feed is loaded. */
+  readonly _pull = new PullToRefresh({
+    offset: () => this._scrollController.offset,
+    onDragStart: () => this._scrollController.stopAnimation(),
+    onRefresh: () => this._refreshData(),
+    onChange: () => this.setState(),
+    mounted: () => this.mounted,
+  });
 
   override initState(): void {
     this._scrollController.addListener(() => this._scrollListener());
@@ -244,79 +233,6 @@ export class _FeedScreenState extends ViewState<FeedScreenProps> {
     if (state === 'inactive' || state === 'paused') VideoPlayerManager.instance.pauseAllVideos();
   }
 
-  // Pull to refresh ------------------------------------------------------------------------------
-
-  _onDragStart(y: number): void {
-    this._scrollController.stopAnimation();
-    // Only a drag that starts with the list at its top pulls.
-    this._dragStartY = this._scrollController.offset <= 0 && !this._isPullRefreshing ? y : null;
-  }
-
-  _onDragMove(y: number): void {
-    if (this._dragStartY === null) return;
-    if (this._scrollController.offset > 0) {
-      this._dragStartY = null;
-      this.setState(() => (this._pullDistance = 0));
-      return;
-    }
-    const distance = Math.min(Math.max(0, (y - this._dragStartY) * PULL_DAMPING), PULL_MAX_PX);
-    if (distance !== this._pullDistance) this.setState(() => (this._pullDistance = distance));
-  }
-
-  _onDragEnd(): void {
-    if (this._dragStartY === null) return;
-    this._dragStartY = null;
-    const armed = this._pullDistance >= PULL_ARMED_PX;
-    this.setState(() => {
-      this._pullDistance = 0;
-      if (armed) this._isPullRefreshing = true;
-    });
-    if (armed) void this._refreshFromPull();
-  }
-
-  /** The browser took the gesture over: the pull ends without a refresh. */
-  _onDragCancel(): void {
-    if (this._dragStartY === null) return;
-    this._dragStartY = null;
-    this.setState(() => (this._pullDistance = 0));
-  }
-
-  async _refreshFromPull(): Promise<void> {
-    try {
-      await this._refreshData();
-    } finally {
-      if (this.mounted) this.setState(() => (this._isPullRefreshing = false));
-    }
-  }
-
-  _onMouseDown(event: ReactMouseEvent): void {
-    // Any click starts with a press: one left over from a drag that ended elsewhere goes here.
-    this._swallowClick = false;
-    if (event.button !== 0) return;
-    this._onDragStart(event.clientY);
-    if (this._dragStartY === null) return;
-    const move = (e: MouseEvent) => {
-      this._onDragMove(e.clientY);
-      // A pull is not a text selection.
-      if (this._pullDistance > 0) window.getSelection()?.removeAllRanges();
-    };
-    const up = () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-      this._swallowClick = this._pullDistance > CLICK_SLOP_PX;
-      this._onDragEnd();
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-  }
-
-  _onClickCapture(event: ReactMouseEvent): void {
-    if (!this._swallowClick) return;
-    this._swallowClick = false;
-    event.stopPropagation();
-    event.preventDefault();
-  }
-
   override dispose(): void {
     this._scrollController.dispose();
     this._preloadService.dispose();
@@ -356,17 +272,11 @@ export function FeedScreen(props: FeedScreenProps) {
     state._isLoadingMore,
   );
 
-  const touchY = (event: ReactTouchEvent) => event.touches[0]?.clientY ?? 0;
   return (
     <Box
       data-testid="home-feed"
       ref={attachScroller}
-      onTouchStart={(event) => state._onDragStart(touchY(event))}
-      onTouchMove={(event) => state._onDragMove(touchY(event))}
-      onTouchEnd={() => state._onDragEnd()}
-      onTouchCancel={() => state._onDragCancel()}
-      onMouseDown={(event) => state._onMouseDown(event)}
-      onClickCapture={(event) => state._onClickCapture(event)}
+      {...state._pull.handlers}
       sx={{
         height: '100%',
         overflowY: 'auto',
@@ -378,7 +288,7 @@ export function FeedScreen(props: FeedScreenProps) {
       }}
     >
       <FeedAppBar state={state} isOffline={store.isOfflineData}>
-        <PullIndicator state={state} />
+        <PullIndicator pull={state._pull} />
       </FeedAppBar>
       {scroller !== null && <FeedList scroller={scroller} rows={rows} processing={processing} />}
     </Box>
@@ -545,41 +455,3 @@ const FeedRowView = memo(
 );
 
 // --- App bar --------------------------------------------------------------------------------------
-
-/** Hangs under the app bar: follows a pull, then spins while the refresh runs. */
-function PullIndicator({ state }: { state: _FeedScreenState }) {
-  const pulling = state._pullDistance > 0;
-  if (!pulling && !state._isPullRefreshing) return null;
-  const top = state._isPullRefreshing ? 16 : state._pullDistance - INDICATOR_SIZE / 2;
-  const progress = Math.min(1, state._pullDistance / PULL_ARMED_PX);
-  return (
-    <Box sx={{ position: 'relative', height: 0 }}>
-      <Paper
-        elevation={2}
-        data-testid="pull-refresh-indicator"
-        sx={{
-          position: 'absolute',
-          left: '50%',
-          top,
-          width: INDICATOR_SIZE,
-          height: INDICATOR_SIZE,
-          ml: `${-INDICATOR_SIZE / 2}px`,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <CircularProgress
-          size={INDICATOR_SPINNER}
-          // The stroke is given in the spinner's 44-unit drawing box: 2.5 px at this size.
-          thickness={(2.5 * 44) / INDICATOR_SPINNER}
-          variant={state._isPullRefreshing ? 'indeterminate' : 'determinate'}
-          value={state._isPullRefreshing ? undefined : progress * 75}
-          aria-label="Refreshing"
-        />
-      </Paper>
-    </Box>
-  );
-}

@@ -17,7 +17,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import type { ListProps } from 'react-virtuoso';
 import { modeColour } from '../../foundation/mode_colour';
 import type { SxColour } from '../../foundation/mode_colour';
-import { useNavigator, useRoute } from '../../foundation/navigator';
+import { usePopOnce } from '../../foundation/popups';
 import { useListenable } from '../../foundation/root_stores';
 import type { Comment } from '../../models/comment';
 import type { PostProvider } from '../../providers/post_provider';
@@ -351,20 +351,10 @@ export function CommentsPanelList({ ref, style, children }: ListProps) {
   );
 }
 
-/** Pops the dialog it sits in with `result`, but only while it is on top. */
-function usePopOnce(): (result: boolean) => void {
-  const { route } = useRoute();
-  const navigator = useNavigator();
-  // A second tap lands after the first pop: popping again would close the screen beneath.
-  return (result) => {
-    if (route.isCurrent) navigator.pop(result);
-  };
-}
-
 /** Closes with true for "Update"; the text stays in `controller`. */
 export function EditCommentDialog({ controller }: { controller: TextController }) {
   useListenable(controller);
-  const close = usePopOnce();
+  const close = usePopOnce<boolean>();
   return (
     <>
       <DialogTitle>Edit Comment</DialogTitle>
@@ -391,7 +381,7 @@ export function EditCommentDialog({ controller }: { controller: TextController }
 
 /** Closes with true for "Delete". */
 export function DeleteCommentDialog() {
-  const close = usePopOnce();
+  const close = usePopOnce<boolean>();
   return (
     <>
       <DialogTitle>Delete Comment</DialogTitle>

@@ -10,6 +10,12 @@ export class FakeRealtime {
     this.channels.push(channel);
   }
 
+  /** Takes the channel off `channels`, which so lists what is subscribed now. */
+  unsubscribeFromChannel(channel: string): void {
+    const index = this.channels.indexOf(channel);
+    if (index >= 0) this.channels.splice(index, 1);
+  }
+
   addListener(listener: ReverbListener): void {
     this.listeners.push(listener);
   }

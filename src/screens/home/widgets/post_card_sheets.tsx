@@ -28,8 +28,8 @@ import { AppConfig } from '../../../config/app_config';
 import type { BuildContext } from '../../../foundation/build_context';
 import { debugLog } from '../../../foundation/debug_log';
 import { ScaffoldMessenger } from '../../../foundation/dialogs';
-import { showDialog, showModalBottomSheet } from '../../../foundation/popups';
-import { pageRoute, useNavigator, useRoute } from '../../../foundation/navigator';
+import { showDialog, showModalBottomSheet, usePopOnce } from '../../../foundation/popups';
+import { pageRoute } from '../../../foundation/navigator';
 import type { Post } from '../../../models/post';
 import { platform } from '../../../platform/platform';
 import { AuthProvider } from '../../../providers/auth_provider';
@@ -81,16 +81,6 @@ export const cardNotifier: SheetNotifier = (message, kind) => {
     backgroundColor: kind === 'success' ? SUCCESS_GREEN : ERROR_RED,
   });
 };
-
-/** Pops the sheet or dialog it sits in with `result`, but only while it is on top. */
-function usePopOnce<T>(): (result: T) => void {
-  const { route } = useRoute();
-  const navigator = useNavigator();
-  // A second tap lands after the first pop: popping again would close the page beneath.
-  return (result) => {
-    if (route.isCurrent) navigator.pop(result);
-  };
-}
 
 /** A sheet's paper: rounded top corners and room for the phone's home bar. */
 function SheetFrame({ testId, children }: { testId: string; children: ReactNode }) {
