@@ -9,10 +9,9 @@ import {
   type StreamForce,
 } from './control';
 import { openFeed } from './feed_support';
+import { shoot } from './screenshot_support';
 import { useThemeMode } from './theme_support';
 
-// Pictures for a person to look at; the folder is not committed.
-const FOLDER = process.env.SCREENSHOT_DIR ?? 'screenshots';
 const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 const NEWS = '/live/news/';
 
@@ -354,23 +353,6 @@ test('channels without a playable stream show their panel', async ({ page }) => 
   }
 });
 
-/** Waits until the pictures on screen have loaded and the fonts are in. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        await document.fonts.ready;
-        return [...document.images].every((image) => image.complete);
-      }),
-    )
-    .toBe(true);
-}
-
-async function shoot(page: Page, name: string, mode: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `${FOLDER}/channel-${name}-${mode}.png` });
-}
-
 for (const mode of ['light', 'dark'] as const) {
   test(`the channel screen in the ${mode} theme`, async ({ page, request }) => {
     await useThemeMode(page, mode);
@@ -378,12 +360,12 @@ for (const mode of ['light', 'dark'] as const) {
     await openChannel(page, 'Lorvane News 24');
     await expectPlaying(video(page));
     await expect(player(page).getByTestId('hls-pause-icon')).toHaveCSS('opacity', '0');
-    await shoot(page, 'hls', mode);
+    await shoot(page, 'channel-hls', mode);
 
     await player(page).getByRole('button', { name: 'Full screen' }).tap();
     await expect.poll(() => isBrowserFullscreen(page)).toBe(true);
     await expectPlaying(page.getByTestId('hls-fullscreen').locator('video'));
-    await shoot(page, 'fullscreen', mode);
+    await shoot(page, 'channel-fullscreen', mode);
     await page.goBack();
     await expect(page.getByTestId('hls-fullscreen')).toHaveCount(0);
     await expect.poll(() => isBrowserFullscreen(page)).toBe(false);
@@ -392,7 +374,7 @@ for (const mode of ['light', 'dark'] as const) {
     await screen_(page).getByRole('button', { name: 'Back' }).tap();
     await page.getByTestId('channel-card').filter({ hasText: 'Lorvane News 24' }).tap();
     await expect(player(page).getByText('Failed to load stream')).toBeVisible();
-    await shoot(page, 'error', mode);
+    await shoot(page, 'channel-error', mode);
     await clearStreamForces(request);
 
     await page.clock.install();
@@ -402,9 +384,9 @@ for (const mode of ['light', 'dark'] as const) {
     const frame = page.frameLocator('iframe[title="YouTube video player"]');
     await expect(frame.locator('#progress')).toHaveText('ready');
     await expect(cover(page)).toBeVisible();
-    await shoot(page, 'youtube-cover', mode);
+    await shoot(page, 'channel-youtube-cover', mode);
     await page.clock.runFor(2_000);
     await expect(cover(page)).toHaveCount(0);
-    await shoot(page, 'youtube', mode);
+    await shoot(page, 'channel-youtube', mode);
   });
 }

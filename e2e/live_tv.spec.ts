@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { override, resetService } from './control';
 import { openFeed, recorded, touchDrag } from './feed_support';
+import { shoot } from './screenshot_support';
 import { useThemeMode } from './theme_support';
 
 const CHANNELS = '/api/live-tv';
@@ -263,14 +264,6 @@ for (const mode of ['light', 'dark'] as const) {
   test(`the channel grid in the ${mode} theme`, async ({ page }) => {
     await useThemeMode(page, mode);
     await openGrid(page);
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          await document.fonts.ready;
-          return [...document.images].every((image) => image.complete);
-        }),
-      )
-      .toBe(true);
-    await page.screenshot({ path: `screenshots/live-tv-grid-${mode}.png` });
+    await shoot(page, 'live-tv-grid', mode);
   });
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO, override, resetService } from './control';
 import {
   feedCard,
@@ -8,10 +8,8 @@ import {
   scrollToCard,
   touchHold,
 } from './feed_support';
+import { SCREENSHOT_FOLDER, shoot } from './screenshot_support';
 import { useThemeMode } from './theme_support';
-
-// Pictures for a person to look at; the folder is not committed.
-const FOLDER = process.env.SCREENSHOT_DIR ?? 'screenshots';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -25,54 +23,37 @@ for (const mode of ['light', 'dark'] as const) {
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await page.waitForTimeout(2500);
-    await page.screenshot({ path: `${FOLDER}/splash-${mode}.png` });
+    await page.screenshot({ path: `${SCREENSHOT_FOLDER}/splash-${mode}.png` });
 
     await expect(page.getByTestId('login-screen')).toBeVisible();
     const background = mode === 'dark' ? 'rgb(24, 25, 26)' : 'rgb(240, 242, 245)';
     await expect(page.locator('body')).toHaveCSS('background-color', background);
-    await page.screenshot({ path: `${FOLDER}/login-${mode}.png` });
+    await page.screenshot({ path: `${SCREENSHOT_FOLDER}/login-${mode}.png` });
 
     await page.getByLabel('Username or Email').fill(DEMO.login);
     await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Log In' }).click();
     await expect(page.getByRole('alert')).toHaveText('Invalid credentials');
-    await page.screenshot({ path: `${FOLDER}/login-error-${mode}.png` });
+    await page.screenshot({ path: `${SCREENSHOT_FOLDER}/login-error-${mode}.png` });
 
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page.getByTestId('register-screen')).toBeVisible();
-    await page.screenshot({ path: `${FOLDER}/register-${mode}.png`, fullPage: true });
+    await page.screenshot({ path: `${SCREENSHOT_FOLDER}/register-${mode}.png`, fullPage: true });
 
     const form = page.getByTestId('register-screen');
     await form.getByLabel('Full Name').fill('Sadia Islam');
     await form.getByLabel('Username').fill(`sadia_${mode}`);
     await form.getByText('Select date').click();
     await page.getByRole('dialog').locator('input[type="date"]').fill('1995-05-17');
-    await page.screenshot({ path: `${FOLDER}/date-picker-${mode}.png` });
+    await page.screenshot({ path: `${SCREENSHOT_FOLDER}/date-picker-${mode}.png` });
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await form.getByLabel('Email Address').fill(`sadia.${mode}@example.com`);
     await form.getByLabel('Password', { exact: true }).fill('Sadia@2024x');
     await form.getByLabel('Confirm Password').fill('Sadia@2024x');
     await form.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page.getByTestId('verify-otp-screen')).toBeVisible();
-    await page.screenshot({ path: `${FOLDER}/verify-otp-${mode}.png` });
+    await page.screenshot({ path: `${SCREENSHOT_FOLDER}/verify-otp-${mode}.png` });
   });
-}
-
-/** Waits until the pictures on screen have loaded and the fonts are in. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        await document.fonts.ready;
-        return [...document.images].every((image) => image.complete);
-      }),
-    )
-    .toBe(true);
-}
-
-async function shoot(page: Page, name: string, mode: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `${FOLDER}/${name}-${mode}.png` });
 }
 
 for (const mode of ['light', 'dark'] as const) {

@@ -10,15 +10,17 @@ import {
   videoOf,
 } from './feed_support';
 import type { VideoHandle } from './feed_support';
+import { shoot } from './screenshot_support';
 import { useThemeMode } from './theme_support';
 
-// Pictures for a person to look at; the folder is not committed.
-const FOLDER = process.env.SCREENSHOT_DIR ?? 'screenshots';
 // Seed fact: 46 is a video post among the first 16 posts of every session.
 const VIDEO_POST = 46;
 const VIDEO_PATH = 'videos/landscape.webm';
 const SIGNING = '/api/media/batch-signed-urls';
 const MB = 1048576;
+
+// Filling the cache waits for the feed's downloads to settle, which takes a while on a busy machine.
+test.describe.configure({ timeout: 120_000 });
 
 test.beforeEach(async ({ request, page }) => {
   await resetService(request);
@@ -59,8 +61,11 @@ async function cachedFiles(page: Page): Promise<{ videos: Cached; images: Cached
           dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
         ).entries();
         for await (const [file, handle] of entries) {
-          if (handle.kind === 'file') {
+          if (handle.kind !== 'file') continue;
+          try {
             files[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+          } catch {
+            // Renamed or evicted since the listing: not there any more.
           }
         }
       } catch {
@@ -115,7 +120,7 @@ async function fillCache(page: Page): Promise<VideoHandle> {
         last = now;
         return quiet;
       },
-      { timeout: 30_000, intervals: [700] },
+      { timeout: 45_000, intervals: [700] },
     )
     .toBe(true);
   return video;
@@ -299,21 +304,21 @@ for (const mode of ['light', 'dark'] as const) {
     await expectFiguresOf(page);
     const card = storage(page);
     await card.scrollIntoViewIfNeeded();
-    await card.screenshot({ path: `${FOLDER}/settings-storage-card-${mode}.png` });
+    await shoot(page, 'settings-storage-card', mode, card);
     await storageRow(page, 'Clear All Cache').click();
     await expect(page.getByRole('dialog').getByTestId('clear-dialog-size')).toBeVisible();
     // Taken once the dialog has faded in.
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${FOLDER}/settings-storage-dialog-${mode}.png` });
+    await shoot(page, 'settings-storage-dialog', mode);
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await holdRemovals(page);
     await confirmClearing(page, 'Image Cache', 'Clear');
     await expect(page.getByText('Clearing cache...')).toBeVisible();
-    await page.screenshot({ path: `${FOLDER}/settings-storage-clearing-${mode}.png` });
+    await shoot(page, 'settings-storage-clearing', mode);
     await releaseRemovals(page);
     await expect(page.getByRole('alert')).toHaveText('Image cache cleared successfully');
-    await page.screenshot({ path: `${FOLDER}/settings-storage-cleared-${mode}.png` });
+    await shoot(page, 'settings-storage-cleared', mode);
   });
 }

@@ -576,6 +576,18 @@ describe('CacheManager statistics and clearing', () => {
     });
   });
 
+  it('leaves out a file that goes between the listing and its size', async () => {
+    const { files, manager } = await filled();
+    const stat = files.stat.bind(files);
+    vi.spyOn(files, 'stat').mockImplementation(async (path) => {
+      if (path.endsWith(`${md5(ORIGIN)}.mp4`)) {
+        throw new FileStoreError('ENOENT', 'no such file or directory', path);
+      }
+      return stat(path);
+    });
+    expect(await manager.getCacheStats()).toMatchObject({ videoCount: 1, videoSizeMB: 0.5 });
+  });
+
   it('gives zeros for an empty cache', async () => {
     const { manager } = setUpDownloads();
     expect(await manager.getCacheStats()).toEqual({

@@ -3,7 +3,7 @@ import { AppConfig } from '../config/app_config';
 import { delay } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
 import { FileStoreError } from '../platform/file_store';
-import type { FileStore, FileStoreErrorCode } from '../platform/file_store';
+import type { FileStat, FileStore, FileStoreErrorCode } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import { STALL_TIMEOUT_MS, downloadToFile, queryLess } from './cache_download';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -388,12 +388,21 @@ export class CacheManager {
     }
   }
 
-  /** The plain files directly in a directory, with their sizes and times. */
+  /**
+   * The plain files directly in a directory, with their sizes and times. A file gone between the
+   * listing and its stat (a download renamed into place, an eviction) is not there any more.
+   */
   private async _filesIn(dir: string) {
     const files: { path: string; size: number; modified: number }[] = [];
     for (const entry of await this._fileStore.list(dir)) {
       if (entry.type !== 'file') continue;
-      const stat = await this._fileStore.stat(entry.path);
+      let stat: FileStat | null;
+      try {
+        stat = await this._fileStore.stat(entry.path);
+      } catch (error) {
+        if (error instanceof FileStoreError && error.code === 'ENOENT') continue;
+        throw error;
+      }
       if (stat?.type === 'file') files.push({ path: entry.path, ...stat });
     }
     return files;

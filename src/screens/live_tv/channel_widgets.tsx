@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import TvIcon from '@mui/icons-material/Tv';
 import { isWebAddress } from '../../platform/link_preview_fetcher';
 
@@ -69,6 +69,28 @@ export function LiveBadge({ fontSize }: { fontSize: number }) {
       <Box component="span" sx={{ fontSize, fontWeight: 700, lineHeight: 1.2 }}>
         LIVE
       </Box>
+    </Box>
+  );
+}
+
+/** What a player shows over its box until the stream or the embedded player is ready. */
+export function PlayerLoading({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <CircularProgress sx={{ color: '#f44336' }} />
+      <Typography sx={{ color: '#fff' }}>{text}</Typography>
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
@@ -14,7 +14,7 @@ import { platform } from '../../platform/platform';
 import type { DeviceOrientation } from '../../platform/screen_orientation';
 import type { VideoController } from '../../platform/video_element';
 import { videoAspectRatio } from '../../platform/video_element';
-import { LiveBadge } from './channel_widgets';
+import { LiveBadge, PlayerLoading } from './channel_widgets';
 
 /** A stream that shows no new frame for this long, while it should play, has failed. */
 export const STREAM_STALL_MS = 20_000;
@@ -389,22 +389,7 @@ export function HLSVideoPlayer(props: HLSVideoPlayerProps) {
       </>
     );
   } else {
-    content = (
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
-        <CircularProgress sx={{ color: '#f44336' }} />
-        <Typography sx={{ color: '#fff' }}>Loading stream...</Typography>
-      </Box>
-    );
+    content = <PlayerLoading text="Loading stream..." />;
   }
   return (
     <Box

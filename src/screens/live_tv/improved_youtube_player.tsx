@@ -1,9 +1,10 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { AppConfig } from '../../config/app_config';
 import { debugLog } from '../../foundation/debug_log';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { youTubeEmbedUrl } from './channel_stream';
+import { PlayerLoading } from './channel_widgets';
 
 /** The cover goes after this long even when the player never reports playing. */
 export const PLAYER_COVER_MS = 2000;
@@ -171,24 +172,7 @@ export function ImprovedYouTubePlayer(props: ImprovedYouTubePlayerProps) {
       sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: '#000' }}
     >
       {controller && <EmbedFrame controller={controller} autoPlay={props.autoPlay} />}
-      {!state._isPlayerReady && (
-        <Box
-          data-testid="youtube-cover"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: '#000',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-          }}
-        >
-          <CircularProgress sx={{ color: '#f44336' }} />
-          <Typography sx={{ color: '#fff' }}>Loading player...</Typography>
-        </Box>
-      )}
+      {!state._isPlayerReady && <PlayerLoading text="Loading player..." testId="youtube-cover" />}
     </Box>
   );
 }
