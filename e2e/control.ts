@@ -117,3 +117,14 @@ export const SECOND = {
   name: 'Nusrat Jahan',
   password: DEMO.password,
 };
+
+/** Adds `count` reels, each with its own video and thumbnail path, that lead the reels lists. */
+export async function addReels(
+  request: APIRequestContext,
+  count: number,
+  authorId?: number,
+): Promise<number[]> {
+  const response = await request.post('/__control/reels', { data: { count, authorId } });
+  if (!response.ok()) throw new Error(`adding reels failed: ${response.status()}`);
+  return ((await response.json()) as { ids: number[] }).ids;
+}

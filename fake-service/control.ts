@@ -3,6 +3,7 @@ import { issueToken } from './auth';
 import { MAX_SEEDED_COMMENTS, seedThread } from './comments';
 import { clearMediaSwitches, registerMediaControl } from './media_control';
 import type { RealtimeHub } from './realtime';
+import { registerReelControl } from './reel_control';
 import type { JsonValue } from './seed';
 import { resetState, type FakeState, type Override, type RecordedRequest } from './state';
 import { clearStreamControl, registerStreamControl } from './stream_control';
@@ -199,6 +200,7 @@ export function registerControl(app: FastifyInstance, state: FakeState, hub: Rea
   registerMediaControl(app, state);
   registerStreamControl(app, state);
   registerYouTubeEmbed(app);
+  registerReelControl(app, state);
 
   app.post('/__control/override', async (request, reply) => {
     const override = parseOverride(fields(request));

@@ -33,6 +33,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember, requireMember } from './auth';
 import { fail, invalid, ok, type FieldErrors } from './envelope';
 import { postView, visiblePost, visibleTo } from './posts';
+import { addedReelIds } from './reel_control';
 import type { JsonObject, JsonValue } from './seed';
 import {
   SHOWCASE_POST_IDS,
@@ -345,7 +346,12 @@ function reelOrder(data: FeedData, memberId: number, sessionId: string): number[
   const ids = data.posts
     .filter((post) => visiblePost(post, memberId) && isReel(post))
     .map((post) => post.id);
-  return remember(data.reelSessions, key, shuffled(ids, `reels:${key}`));
+  // Reels a test added lead, in their own order.
+  const visible = new Set(ids);
+  const added = addedReelIds(data).filter((id) => visible.has(id));
+  const leading = new Set(added);
+  const rest = ids.filter((id) => !leading.has(id));
+  return remember(data.reelSessions, key, [...added, ...shuffled(rest, `reels:${key}`)]);
 }
 
 /** The session's posts that still exist and may still be seen, in the session's order. */

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember, requireMember } from './auth';
 import { fail, invalid, ok, type FieldErrors } from './envelope';
 import { countsFor, notFound, readPageQuery, sendPage, sendPostPage, slicePage } from './feed';
+import { isFollowing } from './follows';
 import { signedUrl, storedFile } from './media';
 import type { JsonObject, JsonValue } from './seed';
 import {
@@ -48,7 +49,8 @@ function signedOrNull(state: FakeState, path: string | null): string | null {
   return path !== null && storedFile(state, path) !== null ? signedUrl(state, path, false) : null;
 }
 
-export function userSummary(state: FakeState, userId: number): JsonObject {
+/** The author record of a post or comment; `is_following` as the viewer, when given, follows. */
+export function userSummary(state: FakeState, userId: number, viewerId?: number): JsonObject {
   const account = state.data.members.get(userId)?.account;
   if (account === undefined) {
     return { id: userId, name: 'Deleted user', username: '', avatar: null, is_verified: false };
@@ -60,7 +62,7 @@ export function userSummary(state: FakeState, userId: number): JsonObject {
     avatar: account.avatar,
     avatar_signed: signedOrNull(state, account.avatar),
     is_verified: account.is_verified,
-    is_following: false,
+    is_following: viewerId !== undefined && isFollowing(state, viewerId, userId),
   };
 }
 
@@ -124,7 +126,7 @@ export function postView(
     status: post.status,
     created_at: post.created_at,
     updated_at: post.updated_at,
-    user: userSummary(state, post.user_id),
+    user: userSummary(state, post.user_id, viewerId),
     page:
       page === undefined
         ? null

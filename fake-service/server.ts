@@ -13,6 +13,7 @@ import { registerCommentRoutes } from './comments';
 import { registerControl } from './control';
 import { fail } from './envelope';
 import { registerFeedRoutes } from './feed';
+import { registerFollowRoutes } from './follows';
 import { registerFriendRoutes } from './friends';
 import { registerInsightRoutes } from './insights';
 import { registerLinkPreviewRoutes } from './link_preview';
@@ -134,6 +135,7 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
   registerCommentRoutes(app, state);
   registerReportRoutes(app, state);
   registerFriendRoutes(app, state);
+  registerFollowRoutes(app, state);
   registerNotificationRoutes(app, state);
   registerInsightRoutes(app, state);
   registerLinkPreviewRoutes(app, state);

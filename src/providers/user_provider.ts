@@ -1,8 +1,12 @@
+import { AppConfig } from '../config/app_config';
 import type { UserModel } from '../data/models/user_model';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { debugLog } from '../foundation/debug_log';
+import { LatestRequest } from '../foundation/latest_request';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
+import { sendPlain, successEnvelope, type PlainReply } from './post_provider_http';
+import { decodeObject } from './post_provider_paging';
 
 const FOLLOWING_PREFIX = 'following_';
 const FRIENDSHIP_PREFIX = 'friendship_';
@@ -13,6 +17,16 @@ function parseIntText(text: string): number | null {
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+export interface UserProviderOptions {
+  apiBase?: string;
+}
+
+/** A 422 saying so counts as a follow done: the service already has it. */
+function saysAlreadyFollowing(reply: PlainReply): boolean {
+  const message = reply.status === 422 ? decodeObject(reply.text).message : null;
+  return typeof message === 'string' && /already following/i.test(message);
 }
 
 /** The viewed profile, and the follow and friendship states known per member. */
@@ -28,6 +42,16 @@ export class UserProvider extends ChangeNotifier {
   friendshipStatus: string | null = null;
   private readonly _followingCache = new Map<number, boolean>();
   private readonly _friendshipCache = new Map<number, string | null>();
+  /** The follow or unfollow on its way, per user: a second tap joins it instead of sending. */
+  private readonly _inFlight = new Map<number, { follow: boolean; done: Promise<boolean> }>();
+  private readonly _apiBase: string;
+  // Made stale by clear(): an answer that lands after it belongs to the previous member.
+  private readonly _memberData = new LatestRequest();
+
+  constructor(options: UserProviderOptions = {}) {
+    super();
+    this._apiBase = options.apiBase ?? AppConfig.apiBase;
+  }
 
   /** Whether the member follows each user; no entry means not known yet. */
   get followingCache(): ReadonlyMap<number, boolean> {
@@ -57,6 +81,7 @@ export class UserProvider extends ChangeNotifier {
 
   /** Forgets the viewed profile and every known follow and friendship state. */
   clear(): void {
+    this._memberData.cancel();
     this.user = null;
     this.posts = [];
     this.reels = [];
@@ -66,6 +91,70 @@ export class UserProvider extends ChangeNotifier {
     this._followingCache.clear();
     this._friendshipCache.clear();
     this.notifyListeners();
+  }
+
+  /** True once the member follows the user; false on any other answer, nothing changed. */
+  followUser(userId: number): Promise<boolean> {
+    return this._sendFollow(userId, true);
+  }
+
+  /** True once the member no longer follows the user; false otherwise, nothing changed. */
+  unfollowUser(userId: number): Promise<boolean> {
+    return this._sendFollow(userId, false);
+  }
+
+  updateFollowingStatusPublic(userId: number, following: boolean): void {
+    this._updateFollowingStatus(userId, following);
+    this.notifyListeners();
+  }
+
+  private _sendFollow(userId: number, follow: boolean): Promise<boolean> {
+    const pending = this._inFlight.get(userId);
+    // The opposite request while one is on its way is refused: its answer decides.
+    if (pending !== undefined) {
+      return pending.follow === follow ? pending.done : Promise.resolve(false);
+    }
+    const done = this._follow(userId, follow).finally(() => this._inFlight.delete(userId));
+    this._inFlight.set(userId, { follow, done });
+    return done;
+  }
+
+  private async _follow(userId: number, follow: boolean): Promise<boolean> {
+    try {
+      const token = await this._getToken();
+      if (token === null) return false;
+      const current = this._memberData.current();
+      const reply = await sendPlain(`${this._apiBase}/follow/users/${userId}`, {
+        method: follow ? 'POST' : 'DELETE',
+        token,
+      });
+      if (!current()) return false;
+      if (successEnvelope(reply, follow ? [200, 201] : [200]) !== null) {
+        const user = this.user;
+        if (user !== null) {
+          this.user = user.copyWith({ followersCount: user.followersCount + (follow ? 1 : -1) });
+        }
+      } else if (!(follow && saysAlreadyFollowing(reply))) {
+        return false;
+      }
+      this.updateFollowingStatusPublic(userId, follow);
+      return true;
+    } catch (error) {
+      debugLog(`❌ ${follow ? 'Follow' : 'Unfollow'} failed:`, error);
+      return false;
+    }
+  }
+
+  /** The stored token; none when missing, empty or unreadable. */
+  private async _getToken(): Promise<string | null> {
+    try {
+      this._prefs ??= await platform.preferences();
+      const token = this._prefs.getString('token');
+      return token === null || token === '' ? null : token;
+    } catch (error) {
+      debugLog('❌ Reading the token failed:', error);
+      return null;
+    }
   }
 
   /** Caches the flag and persists it without waiting; does not notify. */
