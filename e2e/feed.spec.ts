@@ -10,6 +10,7 @@ import {
   placeInFeed,
   scrollFeedTo,
   scrollToCard,
+  showVideo,
   touchDrag,
   videoOf,
   waitForCopy,
@@ -105,7 +106,7 @@ test.describe('the feed shows every kind of card', () => {
   test('a video plays while more than half of it shows and pauses when scrolled away', async ({
     page,
   }) => {
-    await scrollToCard(page, VIDEO);
+    await showVideo(page, VIDEO);
     const video = await videoOf(page, VIDEO);
     await expectPlaying(video);
 

@@ -8,7 +8,7 @@ import {
   feedScrollTop,
   openFeed,
   scrollFeedTo,
-  scrollToCard,
+  showVideo,
   setHidden,
   videoOf,
 } from './feed_support';
@@ -59,7 +59,7 @@ test('"Home" from Live TV returns to the feed, loaded afresh from page 1 at the 
 
 test('leaving the feed pauses its playing video', async ({ page }) => {
   await openFeed(page);
-  await scrollToCard(page, VIDEO);
+  await showVideo(page, VIDEO);
   const video = await videoOf(page, VIDEO);
   await expectPlaying(video);
   await barEntry(page, 'Live TV').tap();
@@ -72,7 +72,7 @@ test('the app going to the background pauses the video, and coming back does not
 }) => {
   await controllableVisibility(page);
   await openFeed(page);
-  await scrollToCard(page, VIDEO);
+  await showVideo(page, VIDEO);
   const video = await videoOf(page, VIDEO);
   await expectPlaying(video);
 

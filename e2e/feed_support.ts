@@ -321,3 +321,99 @@ export async function waitForCopy(page: Page, after = 0): Promise<number> {
     .toBe(true);
   return writtenAt;
 }
+
+/** The post's own card's player; a re-share of the post shows one more. */
+function player(page: Page, postId: number): Locator {
+  return page.getByTestId(`post_card_${postId}`).getByTestId(`video_${postId}`);
+}
+
+export function videoElement(page: Page, postId: number): Locator {
+  return player(page, postId).locator('video');
+}
+
+/**
+ * Builds the post's video and puts it fully on screen, alone and last: the last video to come more
+ * than half into view is the one that plays, and a video paused that way stays paused while it
+ * stays in view. So a place is found where no other video shows much, then the video leaves the
+ * screen and comes back there.
+ */
+export async function showVideo(page: Page, postId: number): Promise<Locator> {
+  const selector = playerSelector(postId);
+  await expect(async () => {
+    const top = await aloneTop(page, selector);
+    await feed(page).evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await placeInFeed(page, selector, { top });
+    expect(await othersShowingMost(page, selector)).toBeLessThan(ALONE);
+    expect(await visibleRatio(page, selector)).toBeGreaterThan(0.99);
+  }).toPass({ timeout: 30_000 });
+  return player(page, postId);
+}
+
+/** A top for the element, under the app bar, where no other video shows much. */
+async function aloneTop(page: Page, selector: string): Promise<number> {
+  await placeInFeed(page, selector, { top: 60 });
+  if ((await othersShowingMost(page, selector)) < ALONE) return 60;
+  // The feed runs on under the bottom bar: the room ends at the bar.
+  const room = await feed(page).evaluate((element, wanted) => {
+    const bar = document.querySelector('[data-testid="bottom-nav-bar"]')!.getBoundingClientRect();
+    const bottom = Math.min(bar.top, element.getBoundingClientRect().bottom);
+    const height = element.querySelector(wanted)!.getBoundingClientRect().height;
+    return bottom - element.getBoundingClientRect().top - height;
+  }, selector);
+  // Near the bottom first, then down from the top.
+  const tops = [room - 8];
+  for (let top = 120; top < room - 8; top += 60) tops.push(top);
+  for (const top of tops) {
+    await placeInFeed(page, selector, { top });
+    if ((await othersShowingMost(page, selector)) < ALONE) return top;
+  }
+  throw new Error('no placement leaves the video alone on screen');
+}
+
+/** Well under the half that makes a video play. */
+const ALONE = 0.4;
+
+/** The largest part of any other video in the feed that lies inside the feed's view. */
+function othersShowingMost(page: Page, selector: string): Promise<number> {
+  return feed(page).evaluate((element, wanted) => {
+    const target = element.querySelector(wanted);
+    const view = element.getBoundingClientRect();
+    let most = 0;
+    for (const other of element.querySelectorAll('[data-testid^="video_"]')) {
+      if (other === target) continue;
+      const box = other.getBoundingClientRect();
+      if (box.height === 0) continue;
+      const shown = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top);
+      most = Math.max(most, Math.max(0, shown) / box.height);
+    }
+    return most;
+  }, selector);
+}
+
+/** The player of `postId` in the card of `cardId` (a re-share shows another post's video). */
+export function playerSelector(postId: number, cardId = postId): string {
+  return `[data-testid="post_card_${cardId}"] [data-testid="video_${postId}"]`;
+}
+
+/** The part of the element on screen, as the browser's visibility detection reports it. */
+export function visibleRatio(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve) => {
+        const element = document.querySelector(wanted);
+        if (element === null) {
+          resolve(0);
+          return;
+        }
+        const observer = new IntersectionObserver((entries) => {
+          observer.disconnect();
+          resolve(entries[0].intersectionRatio);
+        });
+        observer.observe(element);
+      }),
+    selector,
+  );
+}

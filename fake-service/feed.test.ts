@@ -186,10 +186,13 @@ describe('a feed that never runs dry', () => {
     const picture = fresh.find((item) => item.type === 'image')!;
     const video = fresh.find((item) => item.type === 'video')!;
     const share = fresh.find((item) => item.is_shared === true)!;
+    // Each reply signs its media afresh: a second later, the expiry and signature differ.
+    const unsigned = (value: unknown): unknown =>
+      JSON.parse(JSON.stringify(value).replace(/\?expires=\d+&signature=[0-9a-f]+/g, ''));
     for (const item of [picture, video, share]) {
       const { status, body } = await get(`/api/posts/${item.id as number}`);
       expect(status).toBe(200);
-      expect(body.data).toEqual(item);
+      expect(unsigned(body.data)).toEqual(unsigned(item));
     }
     const original = service.state.feed.posts.find((post) => post.id === share.id)!.shared_post_id;
     expect((share.shared_post as Record<string, unknown>).id).toBe(original);
