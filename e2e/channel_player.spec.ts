@@ -75,15 +75,24 @@ async function routeEmbed(page: Page, request: APIRequestContext, state: EmbedSt
   });
 }
 
-async function openChannel(page: Page, name: string): Promise<void> {
+/** Signs in and opens the shell's Live TV page. */
+async function openLiveTv(page: Page): Promise<void> {
   await openFeed(page);
   await page
     .getByTestId('bottom-nav-bar')
     .getByRole('button', { name: 'Live TV', exact: true })
     .tap();
-  const card = page.getByTestId('channel-card').filter({ hasText: name }).first();
-  await card.tap();
+}
+
+/** Taps the channel's card on the Live TV page and waits for its screen. */
+async function tapChannel(page: Page, name: string): Promise<void> {
+  await page.getByTestId('channel-card').filter({ hasText: name }).first().tap();
   await expect(screen_(page).getByRole('heading', { name, level: 1 })).toBeVisible();
+}
+
+async function openChannel(page: Page, name: string): Promise<void> {
+  await openLiveTv(page);
+  await tapChannel(page, name);
 }
 
 /** Waits until the video shows frames that move on. */
@@ -264,14 +273,10 @@ const cover = (page: Page) => page.getByTestId('youtube-cover');
 test('the YouTube cover goes at the first "playing" report', async ({ page, request }) => {
   await routeEmbed(page, request, 'playing');
   await page.clock.install();
-  await openFeed(page);
+  await openLiveTv(page);
   // With the clock held, the 2 s fallback cannot be what takes the cover away.
   await page.clock.pauseAt(Date.now() + 60_000);
-  await page
-    .getByTestId('bottom-nav-bar')
-    .getByRole('button', { name: 'Live TV', exact: true })
-    .tap();
-  await page.getByTestId('channel-card').filter({ hasText: 'Gaan Bangla' }).tap();
+  await tapChannel(page, 'Gaan Bangla');
   const frame = page.frameLocator('iframe[title="YouTube video player"]');
   await expect(frame.locator('#progress')).toHaveText('ready → playing');
   await expect(cover(page)).toHaveCount(0);
@@ -285,13 +290,9 @@ test('without a "playing" report the cover goes after 2 s; other origins are not
 }) => {
   await routeEmbed(page, request, 'buffering');
   await page.clock.install();
-  await openFeed(page);
+  await openLiveTv(page);
   await page.clock.pauseAt(Date.now() + 60_000);
-  await page
-    .getByTestId('bottom-nav-bar')
-    .getByRole('button', { name: 'Live TV', exact: true })
-    .tap();
-  await page.getByTestId('channel-card').filter({ hasText: 'Short Link Music' }).tap();
+  await tapChannel(page, 'Short Link Music');
   const frame = page.frameLocator('iframe[title="YouTube video player"]');
   await expect(frame.locator('#progress')).toHaveText('ready → buffering');
   // "Playing" from the app's own origin, and from a window that is not the player.
@@ -335,14 +336,9 @@ const panels: [string, string, boolean][] = [
 ];
 
 test('channels without a playable stream show their panel', async ({ page }) => {
-  await openFeed(page);
-  await page
-    .getByTestId('bottom-nav-bar')
-    .getByRole('button', { name: 'Live TV', exact: true })
-    .tap();
+  await openLiveTv(page);
   for (const [name, text, offersYouTube] of panels) {
-    await page.getByTestId('channel-card').filter({ hasText: name }).first().tap();
-    await expect(screen_(page).getByRole('heading', { name, level: 1 })).toBeVisible();
+    await tapChannel(page, name);
     await expect(screen_(page).getByText(text)).toBeVisible();
     await expect(screen_(page).getByRole('button', { name: 'Open in YouTube' })).toHaveCount(
       offersYouTube ? 1 : 0,
