@@ -95,6 +95,15 @@ async function openChannel(page: Page, name: string): Promise<void> {
   await tapChannel(page, name);
 }
 
+/**
+ * Holds the page's clock once the channels are drawn: the jump would otherwise run the list's
+ * request into its time-out while the service is still answering.
+ */
+async function holdClockOnGrid(page: Page): Promise<void> {
+  await expect(page.getByTestId('channel-card').first()).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 60_000);
+}
+
 /** Waits until the video shows frames that move on. */
 async function expectPlaying(target: Locator): Promise<void> {
   await expect
@@ -275,7 +284,7 @@ test('the YouTube cover goes at the first "playing" report', async ({ page, requ
   await page.clock.install();
   await openLiveTv(page);
   // With the clock held, the 2 s fallback cannot be what takes the cover away.
-  await page.clock.pauseAt(Date.now() + 60_000);
+  await holdClockOnGrid(page);
   await tapChannel(page, 'Gaan Bangla');
   const frame = page.frameLocator('iframe[title="YouTube video player"]');
   await expect(frame.locator('#progress')).toHaveText('ready → playing');
@@ -291,7 +300,7 @@ test('without a "playing" report the cover goes after 2 s; other origins are not
   await routeEmbed(page, request, 'buffering');
   await page.clock.install();
   await openLiveTv(page);
-  await page.clock.pauseAt(Date.now() + 60_000);
+  await holdClockOnGrid(page);
   await tapChannel(page, 'Short Link Music');
   const frame = page.frameLocator('iframe[title="YouTube video player"]');
   await expect(frame.locator('#progress')).toHaveText('ready → buffering');
@@ -375,7 +384,7 @@ for (const mode of ['light', 'dark'] as const) {
 
     await page.clock.install();
     await screen_(page).getByRole('button', { name: 'Back' }).tap();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    await holdClockOnGrid(page);
     await page.getByTestId('channel-card').filter({ hasText: 'Gaan Bangla' }).tap();
     const frame = page.frameLocator('iframe[title="YouTube video player"]');
     await expect(frame.locator('#progress')).toHaveText('ready');
