@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockForTesting } from '../foundation/clock';
-import { _formatCount, formatCount, formatRelativeTime } from './formatters';
+import { _formatCount, formatCount, formatRelativeTime, shortElapsed } from './formatters';
 
 describe('formatCount', () => {
   it.each([
@@ -81,5 +81,33 @@ describe('formatRelativeTime', () => {
 
   it('reads an invalid date as a moment ago rather than printing NaN', () => {
     expect(formatRelativeTime(new Date('not a date'))).toBe('a moment ago');
+  });
+});
+
+describe('shortElapsed', () => {
+  const now = Date.UTC(2026, 5, 15, 12, 0, 0);
+  const s = 1000;
+  const min = 60 * s;
+  const h = 60 * min;
+  const d = 24 * h;
+
+  beforeEach(() => setClockForTesting(() => now));
+  afterEach(() => setClockForTesting(null));
+
+  it.each([
+    [59 * s + 999, '59s'],
+    [60 * s, '1m'],
+    [23 * h + 59 * min, '23h'],
+    [6 * d, '6d'],
+    [13 * d, '1w'],
+    [14 * d, '2w'],
+    [400 * d, '57w'],
+    [-5 * min, '0s'],
+  ])('%i ms ago reads %s', (ago, text) => {
+    expect(shortElapsed(new Date(now - ago))).toBe(text);
+  });
+
+  it('reads an invalid time as 0s', () => {
+    expect(shortElapsed(new Date('not a date'))).toBe('0s');
   });
 });

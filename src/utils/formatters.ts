@@ -48,3 +48,20 @@ export function formatRelativeTime(time: Date): string {
   if (Number.isNaN(elapsed)) return 'a moment ago';
   return `${phrase(elapsed)} ago`;
 }
+
+/**
+ * The short age of a comment or a reel ("59s", "1m", "23h", "6d", "2w"): whole units, truncated,
+ * with weeks as the largest unit. A time ahead of the clock, or an invalid one, reads "0s".
+ */
+export function shortElapsed(time: Date): string {
+  const elapsed = Math.floor(clock.nowMs()) - Math.floor(time.getTime());
+  const seconds = Number.isNaN(elapsed) ? 0 : Math.max(0, Math.floor(elapsed / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  if (seconds < 60) return `${seconds}s`;
+  if (minutes < 60) return `${minutes}m`;
+  if (hours < 24) return `${hours}h`;
+  if (days >= 7) return `${Math.floor(days / 7)}w`;
+  return `${days}d`;
+}

@@ -1,7 +1,6 @@
 import { Avatar, Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import SendRoundedIcon from '@mui/icons-material/SendRounded';
-import { ChangeNotifier } from '../../foundation/change_notifier';
 import { useListenable, useRead } from '../../foundation/root_stores';
 import { AuthProvider } from '../../providers/auth_provider';
 import { initialOf } from '../home/widgets/post_card_header';
@@ -10,25 +9,6 @@ import { run } from './post_detail_post';
 import type { _PostDetailScreenState } from './post_detail_screen';
 
 const SEND_BLUE = '#2196F3';
-
-/** The text of an input, observable so that a dialog on its own route redraws as it changes. */
-export class TextController extends ChangeNotifier {
-  private _text = '';
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-}
 
 /** The member's avatar, the input and the send control, with the reply banner above. */
 export function CommentInputBar({ state }: { state: _PostDetailScreenState }) {

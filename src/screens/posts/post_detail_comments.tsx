@@ -27,7 +27,7 @@ import { UrlPreviewWidget, extractFirstUrl } from '../../widgets/url_preview_wid
 import { _launchUrl } from '../home/widgets/post_card_content';
 import { initialOf } from '../home/widgets/post_card_header';
 import { run } from './post_detail_post';
-import type { TextController } from './post_detail_comment_input';
+import type { TextController } from '../../foundation/text_controller';
 import type { _PostDetailScreenState } from './post_detail_screen';
 
 const LINK_BLUE = '#1877F2';

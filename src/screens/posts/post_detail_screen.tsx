@@ -20,7 +20,8 @@ import { openImageViewer } from '../common/open_image_viewer';
 import { reactionCountsOf } from '../home/widgets/post_card_rows';
 import { showShareSheet } from '../home/widgets/post_card_sheets';
 import { UserProfileScreen } from '../profile/user_profile_screen';
-import { CommentInputBar, TextController } from './post_detail_comment_input';
+import { TextController } from '../../foundation/text_controller';
+import { CommentInputBar } from './post_detail_comment_input';
 import {
   CommentItem,
   CommentsNotice,
