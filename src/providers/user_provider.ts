@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import type { UserModel } from '../data/models/user_model';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { debugLog } from '../foundation/debug_log';
+import { InFlight } from '../foundation/in_flight';
 import { LatestRequest } from '../foundation/latest_request';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -42,8 +43,8 @@ export class UserProvider extends ChangeNotifier {
   friendshipStatus: string | null = null;
   private readonly _followingCache = new Map<number, boolean>();
   private readonly _friendshipCache = new Map<number, string | null>();
-  /** The follow or unfollow on its way, per user: a second tap joins it instead of sending. */
-  private readonly _inFlight = new Map<number, { follow: boolean; done: Promise<boolean> }>();
+  /** The follow or unfollow on its way, per user, noted with which of the two it is. */
+  private readonly _inFlight = new InFlight<number, boolean, boolean>();
   private readonly _apiBase: string;
   // Made stale by clear(): an answer that lands after it belongs to the previous member.
   private readonly _memberData = new LatestRequest();
@@ -109,14 +110,11 @@ export class UserProvider extends ChangeNotifier {
   }
 
   private _sendFollow(userId: number, follow: boolean): Promise<boolean> {
-    const pending = this._inFlight.get(userId);
-    // The opposite request while one is on its way is refused: its answer decides.
-    if (pending !== undefined) {
-      return pending.follow === follow ? pending.done : Promise.resolve(false);
-    }
-    const done = this._follow(userId, follow).finally(() => this._inFlight.delete(userId));
-    this._inFlight.set(userId, { follow, done });
-    return done;
+    const sent = this._inFlight.run(userId, () => this._follow(userId, follow), follow);
+    if (sent !== null) return sent;
+    // A second tap joins the request on its way; the opposite one is refused: its answer decides.
+    const pending = this._inFlight.pending(userId);
+    return pending?.meta === follow ? pending.done : Promise.resolve(false);
   }
 
   private async _follow(userId: number, follow: boolean): Promise<boolean> {
