@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { debugLog } from '../../foundation/debug_log';
 import { ScaffoldMessenger } from '../../foundation/dialogs';
+import { InFlight } from '../../foundation/in_flight';
 import { openLazily, pushLazily } from '../../foundation/lazy_screen';
 import { pageRoute } from '../../foundation/navigator';
 import { showDialog } from '../../foundation/popups';
@@ -30,8 +31,8 @@ export class _SettingsScreenState extends ViewState<object> {
   _videoQuality = 'Auto';
   _language = 'English';
   readonly _storage = new SettingsStorage(this);
-  // Set when the sign-out dialog opens, so a double tap cannot sign out twice.
-  private _isLoggingOut = false;
+  // Taken when the sign-out dialog opens, so a double tap cannot sign out twice.
+  private readonly _logout = new InFlight();
 
   override initState(): void {
     void this._loadSettings();
@@ -142,16 +143,15 @@ export class _SettingsScreenState extends ViewState<object> {
   }
 
   async _showLogoutConfirmation(): Promise<void> {
-    if (this._isLoggingOut) return;
-    this._isLoggingOut = true;
+    await this._logout.run(undefined, () => this._logOutIfConfirmed());
+  }
+
+  private async _logOutIfConfirmed(): Promise<void> {
     const confirmed = await showDialog<boolean>(this.context, {
       builder: () => <LogoutConfirmationDialog />,
       dialogProps: { slotProps: { paper: { sx: { borderRadius: 4 } } } },
     });
-    if (confirmed !== true) {
-      this._isLoggingOut = false;
-      return;
-    }
+    if (confirmed !== true) return;
     // Looked up now: the stores and routes are torn down while signing out.
     const context = this.context;
     const navigator = context.navigator;
