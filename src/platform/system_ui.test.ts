@@ -61,3 +61,18 @@ describe('BrowserSystemUi', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('BrowserSystemUi bar colours', () => {
+  it.each([
+    { style: { statusBarColor: 'transparent', navigationBarColor: '#000000' }, shown: '#000000' },
+    { style: { statusBarColor: '#112233', navigationBarColor: '#000000' }, shown: '#112233' },
+    { style: { statusBarColor: 'transparent' }, shown: '#1877F2' },
+  ])('$style shows $shown as the theme colour, put back after', ({ style, shown }) => {
+    document.head.innerHTML = '<meta name="theme-color" content="#1877F2" />';
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!;
+    const restore = new BrowserSystemUi(document).setSystemUIOverlayStyle(style);
+    expect(meta.content).toBe(shown);
+    restore();
+    expect(meta.content).toBe('#1877F2');
+  });
+});

@@ -1,6 +1,12 @@
 /** immersiveSticky hides the browser's bars (full screen); edgeToEdge brings them back. */
 export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
 
+/** The colours asked of the system bars; "transparent" lets the page show behind. */
+export interface SystemUiOverlayStyle {
+  navigationBarColor?: string;
+  statusBarColor?: string;
+}
+
 /** The system bars around the app; best effort, it never fails. */
 export interface SystemUi {
   /**
@@ -12,6 +18,8 @@ export interface SystemUi {
   readonly isImmersive: boolean;
   /** Runs `listener` whenever full screen ends, by the app or by the browser (Esc, back). */
   onImmersiveEnded(listener: () => void): () => void;
+  /** Colours the bars; the result puts back what was there before. */
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): () => void;
 }
 
 // A refused request (no gesture, no support) leaves the page as it is.
@@ -34,6 +42,20 @@ export class BrowserSystemUi implements SystemUi {
     } else if (document.fullscreenElement != null) {
       document.exitFullscreen().catch(ignore);
     }
+  }
+
+  /** A browser has one bar colour, its theme colour: the first opaque one asked for. */
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): () => void {
+    const colour = [style.statusBarColor, style.navigationBarColor].find(
+      (value) => value && value !== 'transparent',
+    );
+    const meta = this._document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!colour || meta === null) return ignore;
+    const before = meta.content;
+    meta.content = colour;
+    return () => {
+      meta.content = before;
+    };
   }
 
   onImmersiveEnded(listener: () => void): () => void {

@@ -230,7 +230,7 @@ export class MediaService {
 
   /** Applies the CDN rewrite, caches the URL for seven hours and gives it. */
   private _storeSigned(path: string, useCdn: boolean, signed: string): string {
-    const url = useCdn ? this._toCdnUrl(signed) : signed;
+    const url = useCdn ? this.toCdnUrl(signed) : signed;
     const key = this._getCacheKey(path, useCdn);
     this._signedUrlCache.set(key, new _CachedUrl(url, clock.nowMs() + SIGNED_URL_LIFETIME_MS));
     this._requestedKeys.add(key);
@@ -238,7 +238,7 @@ export class MediaService {
   }
 
   /** Only the host is rewritten, so a suffix that happens to stand in the query stays as it is. */
-  private _toCdnUrl(signed: string): string {
+  toCdnUrl(signed: string): string {
     let parsed: URL;
     try {
       parsed = new URL(signed);

@@ -5,7 +5,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppConfig } from '../config/app_config';
 import { delay } from '../foundation/clock';
@@ -19,6 +19,7 @@ import { GlobalMuteProvider } from '../providers/global_mute_provider';
 import { MediaService } from '../services/media_service';
 import type { VideoUrlSigner, VideoViewAttachment } from '../utils/video_player_manager';
 import { VideoPlayerManager } from '../utils/video_player_manager';
+import { VideoSurface, handOver, isShownBy } from './video_surface';
 
 const PLAY_DELAY_MS = 200;
 const CONTROLS_MS = 2000;
@@ -444,7 +445,6 @@ const CentreBox = styled('div')({
   justifyContent: 'center',
   pointerEvents: 'none',
 });
-const SurfaceBox = styled('div')({ position: 'absolute', inset: 0, overflow: 'hidden' });
 const VideoBox = styled('div')({
   position: 'relative',
   backgroundColor: BACKGROUND,
@@ -531,105 +531,6 @@ function LoadingBadge() {
 
 function Centre({ children }: { children: ReactNode }) {
   return <CentreBox>{children}</CentreBox>;
-}
-
-interface SurfaceView {
-  readonly _isVisible: boolean;
-}
-
-interface SurfaceHost {
-  box: HTMLElement;
-  view: SurfaceView;
-}
-
-/**
- * The boxes that show each video element, the current one last. A post's video can be in two
- * views at once (a post and its re-share, or the feed under the post's own screen), but an
- * element can be in one place only: the view that last played it or came on screen with it holds
- * it, and when that view leaves the screen or goes, the element moves to the one before it that
- * is on screen.
- */
-const surfaceHosts = new WeakMap<HTMLVideoElement, SurfaceHost[]>();
-
-function isShownBy(element: HTMLVideoElement, view: SurfaceView): boolean {
-  const current = surfaceHosts.get(element)?.at(-1);
-  return current === undefined || current.view === view;
-}
-
-function showIn(element: HTMLVideoElement, box: HTMLElement): void {
-  if (element.parentNode !== box) box.append(element);
-}
-
-/** Moves the element to the latest other host on screen; false when there is none. */
-function handOver(element: HTMLVideoElement, from: SurfaceView): boolean {
-  const hosts = surfaceHosts.get(element) ?? [];
-  for (let at = hosts.length - 1; at >= 0; at -= 1) {
-    const host = hosts[at];
-    if (host.view === from || !host.view._isVisible) continue;
-    hosts.push(...hosts.splice(at, 1));
-    showIn(element, host.box);
-    return true;
-  }
-  return false;
-}
-
-/**
- * Shows the pool's element inside the box while mounted: at once when no other view shows it,
- * and at each new `claim`. It hands the element on when it goes.
- */
-function VideoSurface({
-  element,
-  fit,
-  view,
-  claim,
-}: {
-  element: HTMLVideoElement;
-  fit: 'cover' | 'contain';
-  view: SurfaceView;
-  claim: number;
-}) {
-  const host = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    Object.assign(element.style, {
-      width: '100%',
-      height: '100%',
-      objectFit: fit,
-      display: 'block',
-    });
-  }, [element, fit]);
-  useEffect(() => {
-    const box = host.current;
-    if (box === null) return;
-    let hosts = surfaceHosts.get(element);
-    if (hosts === undefined) {
-      hosts = [];
-      surfaceHosts.set(element, hosts);
-    }
-    const entry: SurfaceHost = { box, view };
-    // A newcomer waits behind the view that shows the element, unless nobody does.
-    hosts.unshift(entry);
-    if (hosts.length === 1) showIn(element, box);
-    const list = hosts;
-    return () => {
-      const shown = element.parentNode === box;
-      list.splice(list.indexOf(entry), 1);
-      // Handed on to a view on screen, or else to the one before.
-      if (!shown || handOver(element, view)) return;
-      const previous = list.at(-1);
-      if (previous === undefined) element.remove();
-      else showIn(element, previous.box);
-    };
-  }, [element, view]);
-  useEffect(() => {
-    const box = host.current;
-    const hosts = surfaceHosts.get(element);
-    if (claim === 0 || box === null || hosts === undefined) return;
-    const at = hosts.findIndex((entry) => entry.box === box);
-    if (at < 0) return;
-    hosts.push(...hosts.splice(at, 1));
-    showIn(element, box);
-  }, [element, claim]);
-  return <SurfaceBox ref={host} />;
 }
 
 function useScreenWidth(): number {

@@ -15,7 +15,7 @@ import { NO_TOUCH_CALLOUT, getReactionData, useLongPress } from './reactions';
 // hold takes covers the fetch, and a bar asked for before the script has come opens when it does.
 type PickerModule = typeof import('./reaction_picker');
 let pickerModule: PickerModule | null = null;
-const loadPicker = loadOnce(() =>
+export const loadPicker = loadOnce(() =>
   import('./reaction_picker').then((module) => (pickerModule = module)),
 );
 
@@ -40,7 +40,15 @@ interface OverlayEntry {
 
 let nextEntryId = 0;
 
-export class _ReactionButtonState extends ViewState<ReactionButtonProps> {
+/** What a button that opens the picker bar gives its state. */
+export interface PickerButtonProps {
+  onReactionSelected: (name: string) => void;
+  disabled?: boolean;
+}
+
+export class _ReactionButtonState<
+  P extends PickerButtonProps = ReactionButtonProps,
+> extends ViewState<P> {
   readonly _layerLink = new LayerLink();
   _overlayEntry: OverlayEntry | null = null;
 
@@ -72,6 +80,11 @@ export interface PickerOverlayContentProps {
   currentReaction: string | null;
   onSelected: (name: string) => void;
   onDismiss: () => void;
+  /**
+   * For a button at the right edge: the bar's bottom-right corner, not its bottom-left, is
+   * pinned the gap to the right of and above the button's top-left corner.
+   */
+  opensLeftwards?: boolean;
 }
 
 /** The bar's distance above the button it belongs to. */
@@ -94,15 +107,16 @@ const CONTAINED_EVENTS = {
 };
 
 /**
- * The picker bar over the page, its bottom-left corner just above the button's top-left one,
- * following the button as the page scrolls. A tap anywhere outside the bar closes it and still
- * reaches whatever lies under it: nothing covers the page, the press is only watched.
+ * The picker bar over the page, by default its bottom-left corner just above the button's
+ * top-left one, following the button as the page scrolls. A tap anywhere outside the bar closes
+ * it and still reaches whatever lies under it: nothing covers the page, the press is only watched.
  */
 function PickerOverlayContent({
   link,
   currentReaction,
   onSelected,
   onDismiss,
+  opensLeftwards,
 }: PickerOverlayContentProps) {
   const theme = useTheme();
   const barRef = useRef<HTMLDivElement>(null);
@@ -198,12 +212,12 @@ function PickerOverlayContent({
         width: 'max-content',
         zIndex: theme.zIndex.tooltip,
         backgroundColor: 'transparent',
-        transform: 'translateY(-100%)',
+        transform: opensLeftwards ? 'translate(-100%, -100%)' : 'translateY(-100%)',
       }}
       style={
         anchor === null
           ? { left: 0, top: 0, visibility: 'hidden' }
-          : { left: anchor.left, top: anchor.top - BAR_GAP_PX }
+          : { left: anchor.left + (opensLeftwards ? BAR_GAP_PX : 0), top: anchor.top - BAR_GAP_PX }
       }
     >
       {picker !== null && (

@@ -1,4 +1,4 @@
-import type { SystemUi, SystemUiMode } from '../system_ui';
+import type { SystemUi, SystemUiMode, SystemUiOverlayStyle } from '../system_ui';
 import { RecordingFake } from './recorded_calls';
 
 /** Records each mode asked for; `leaveByBrowser` plays the member pressing Esc. */
@@ -24,6 +24,22 @@ export class FakeSystemUi extends RecordingFake implements SystemUi {
   onImmersiveEnded(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** The bar colours in force; an empty style before any was set. */
+  overlayStyle: SystemUiOverlayStyle = {};
+
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): () => void {
+    this._record('setSystemUIOverlayStyle', style);
+    const before = this.overlayStyle;
+    this.overlayStyle = style;
+    let restored = false;
+    return () => {
+      if (restored) return;
+      restored = true;
+      this._record('restoreSystemUIOverlayStyle', before);
+      this.overlayStyle = before;
+    };
   }
 
   /** Full screen ends without the app asking. */

@@ -34,7 +34,11 @@ import {
 } from './feed_items';
 import { FeedScreen, _FeedScreenState } from './feed_screen';
 
-// The card and the processing card are tested on their own; here they only have to be there.
+// The card, the processing card and the reels strip are tested on their own; here they only
+// have to be there (the strip would load reels into the store these tests drive).
+vi.mock('../../widgets/lazy_reels_preview', () => ({
+  LazyReelsPreview: () => <div>reels strip</div>,
+}));
 vi.mock('./widgets/post_card', () => ({
   PostCard: ({ post }: { post: Post }) => <div>card {post.id}</div>,
 }));

@@ -22,7 +22,7 @@ import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { FriendSuggestionWidget } from '../../widgets/friend_suggestion_widget';
 import { PullIndicator, PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ProcessingPostCard } from '../../widgets/processing_post_card';
-import { ReelsPreviewWidget } from '../../widgets/reels_preview_widget';
+import { LazyReelsPreview } from '../../widgets/lazy_reels_preview';
 import { Curves, type Curve } from '../../foundation/curves';
 import { FeedAppBar } from './feed_app_bar';
 import {
@@ -420,7 +420,7 @@ const FeedRowView = memo(
     let content: ReactNode;
     switch (row.kind) {
       case 'reels':
-        content = <ReelsPreviewWidget />;
+        content = <LazyReelsPreview />;
         break;
       case 'processing':
         content = row.posts.map((post) => (

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthRepository } from '../../data/repositories/auth_repository';
-import { pageRoute } from '../../foundation/navigator';
+import { pageRoute, type NavigatorState } from '../../foundation/navigator';
 import { rootEntry } from '../../foundation/root_stores';
 import { debugLogLines } from '../../foundation/testing/debug_log_lines';
 import { cleanUpView, renderView } from '../../foundation/testing/render_view';
@@ -210,16 +210,11 @@ describe('HomeScreen pages', () => {
     expect(screen.getByTestId('home-feed').scrollTop).toBe(0);
   });
 
-  let harness: ReturnType<typeof showShell>;
-
-  it.each([
-    ['its back button', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
-    ['the browser back', () => act(() => void harness.navigator.maybePop())],
-  ])('the reels page returns to the feed by %s', async (_, back) => {
-    harness = showShell();
+  it('the reels page returns to the feed by the browser back', async () => {
+    const harness = showShell();
     await shellStarted();
     await userEvent.click(entry('Reels'));
-    await back();
+    act(() => void harness.navigator.maybePop());
     expect(await screen.findByTestId('home-feed')).toBeInTheDocument();
     expect(harness.navigator.routes).toHaveLength(1);
   });
@@ -263,14 +258,23 @@ describe('HomeScreen lifecycle', () => {
 });
 
 describe('ReelsWithNavBar', () => {
-  it.each(['Home', 'Post', 'Live TV', 'Back'])('"%s" returns to the opener', async (name) => {
+  it.each([
+    ...['Home', 'Post', 'Live TV'].map(
+      (name) => [`"${name}"`, () => userEvent.click(screen.getByRole('button', { name }))] as const,
+    ),
+    [
+      'the browser back',
+      (navigator: NavigatorState) => act(() => void navigator.maybePop()),
+    ] as const,
+  ])('%s returns to the opener', async (_, back) => {
     const { navigator } = showShell(<p>opener</p>);
     act(() => {
       void navigator.push(
         pageRoute(() => <ReelsWithNavBar initialPost={post(4)} reels={[post(4), post(5)]} />),
       );
     });
-    await userEvent.click(await screen.findByRole('button', { name }));
+    await screen.findByRole('button', { name: 'Live TV' });
+    await back(navigator);
     expect(navigator.routes).toHaveLength(1);
     expect(screen.getByText('opener')).toBeVisible();
   });

@@ -5,6 +5,7 @@ import { AuthRepository } from '../../data/repositories/auth_repository';
 import { UserModel } from '../../data/models/user_model';
 import { pageRoute } from '../../foundation/navigator';
 import { rootEntry } from '../../foundation/root_stores';
+import { PostProvider } from '../../providers/post_provider';
 import { cleanUpView, renderView } from '../../foundation/testing/render_view';
 import type { FakePreferenceValue } from '../../platform/testing/fake_preference_store';
 import type { FakePlatform } from '../../platform/testing/install_fake_platform';
@@ -47,7 +48,11 @@ async function openSettings(
   const theme = new ThemeProvider();
   const harness = renderView(<div>home</div>, {
     platform: { preferences: options.preferences },
-    entries: [rootEntry(AuthProvider, () => auth), rootEntry(ThemeProvider, () => theme)],
+    entries: [
+      rootEntry(AuthProvider, () => auth),
+      rootEntry(ThemeProvider, () => theme),
+      rootEntry(PostProvider, () => new PostProvider()),
+    ],
   });
   await SharedPrefs.init();
   theme.setPrefs(harness.fakes.preferences);
@@ -312,7 +317,9 @@ describe('rows', () => {
   ])('"%s" opens "%s" and back returns', async (row, title) => {
     const { navigator } = await openSettings();
     await userEvent.click(screen.getByText(row));
-    expect(await screen.findByRole('heading', { name: title, hidden: false })).toBeInTheDocument();
+    // Each screen's module is loaded on this first tap, which can take a while in the test runner.
+    const heading = screen.findByRole('heading', { name: title, hidden: false }, { timeout: 5000 });
+    expect(await heading).toBeInTheDocument();
     expect(navigator.routes).toHaveLength(3);
     act(() => navigator.pop());
     expect(navigator.routes).toHaveLength(2);

@@ -182,7 +182,8 @@ async function openExternally(address: string): Promise<void> {
   }
 }
 
-async function copyLink(post: Post, message: string, notify: SheetNotifier): Promise<void> {
+/** The post's link to the clipboard; `message` only once it is there. */
+export async function copyLink(post: Post, message: string, notify: SheetNotifier): Promise<void> {
   try {
     await platform.clipboard.setText(postLinkOf(post));
   } catch (error) {
@@ -254,11 +255,14 @@ export function showShareOptions(context: BuildContext, post: Post): Promise<voi
 
 type PostOption = 'edit' | 'delete' | 'report' | 'copy' | 'share';
 
-interface OptionRow {
-  option: PostOption;
+/** One entry of an options sheet: what it resolves with, its title and its tinted symbol. */
+export interface OptionRow<T extends string = PostOption> {
+  option: T;
   title: string;
   icon: SvgIconComponent;
   color: string;
+  /** The title's own colour, for an entry that warns. */
+  titleColor?: string;
 }
 
 const AUTHOR_ROWS: readonly OptionRow[] = [
@@ -272,12 +276,13 @@ const EVERYONE_ROWS: readonly OptionRow[] = [
   { option: 'share', title: 'Share to...', icon: ShareIcon, color: '#9E9E9E' },
 ];
 
-function OptionsSheet({ rows }: { rows: readonly OptionRow[] }) {
-  const close = usePopOnce<PostOption>();
+/** A sheet of option rows; it closes with the row picked. */
+export function OptionsSheet<T extends string>({ rows }: { rows: readonly OptionRow<T>[] }) {
+  const close = usePopOnce<T>();
   return (
     <SheetFrame testId="post_options_sheet">
       <List sx={{ py: 1 }}>
-        {rows.map(({ option, title, icon: Icon, color }) => (
+        {rows.map(({ option, title, icon: Icon, color, titleColor }) => (
           <ListItemButton
             key={option}
             data-testid={`post_option_${option}`}
@@ -286,7 +291,7 @@ function OptionsSheet({ rows }: { rows: readonly OptionRow[] }) {
             <ListItemIcon>
               <Icon sx={{ color }} />
             </ListItemIcon>
-            <ListItemText primary={title} />
+            <ListItemText primary={title} sx={{ color: titleColor }} />
           </ListItemButton>
         ))}
       </List>
@@ -325,7 +330,8 @@ export async function showPostOptions(context: BuildContext, post: Post): Promis
   }
 }
 
-function DeleteConfirmDialog() {
+/** "Delete Post"? It closes with true only when the member confirmed. */
+export function DeleteConfirmDialog() {
   const close = usePopOnce<boolean>();
   return (
     <>
