@@ -493,7 +493,7 @@ test(`DOM, heap and video elements after ${FEW_SWIPES} and ${MANY_SWIPES} swipes
     ['video elements made so far', (f) => String(f.videosMade)],
     ['  still alive after GC', (f) => String(f.videosAlive)],
     ['  alive with a source', (f) => String(f.videosAliveWithSource)],
-    ['pager boxes (one per loaded reel)', (f) => String(f.pagerBoxes)],
+    ['pager boxes in the DOM', (f) => String(f.pagerBoxes)],
     ['reel pages built', (f) => String(f.builtPages)],
   ];
   tables.push({
