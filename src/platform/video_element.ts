@@ -25,6 +25,8 @@ export interface VideoValue {
   errorDescription: string | null;
   /** The video cannot go on (a load or decode failure, a fatal stream error); a refused play is not one. */
   hasFailed: boolean;
+  /** The browser refused the last play: with sound, before the member has touched the page. */
+  playRefused: boolean;
 }
 
 export interface NetworkVideoOptions {
@@ -83,6 +85,7 @@ export function initialVideoValue(): VideoValue {
     volume: 1,
     errorDescription: null,
     hasFailed: false,
+    playRefused: false,
   };
 }
 
@@ -179,9 +182,13 @@ export class BrowserVideoController implements VideoController {
     if (this._disposed) return;
     try {
       await this.element.play();
+      if (this._value.playRefused) this._update({ playRefused: false });
     } catch (error) {
-      // A refused autoplay leaves the video paused; the flag already says so.
-      this._update({ errorDescription: error instanceof Error ? error.message : String(error) });
+      // A refused autoplay leaves the video paused; the playing flag already says so.
+      this._update({
+        errorDescription: error instanceof Error ? error.message : String(error),
+        playRefused: error instanceof DOMException && error.name === 'NotAllowedError',
+      });
     }
   }
 

@@ -26,6 +26,8 @@ export class FakeVideoController extends RecordingFake implements VideoControlle
   private readonly _listeners = new Set<VideoListener>();
   private _settle: ((ok: boolean) => void) | null = null;
   disposed = false;
+  /** Refuses a play with sound, as a browser does before the member has touched the page. */
+  refusesSound = false;
 
   constructor(
     readonly source: VideoSource,
@@ -73,7 +75,8 @@ export class FakeVideoController extends RecordingFake implements VideoControlle
 
   async play(): Promise<void> {
     this._record('play');
-    this._set({ isPlaying: true });
+    const refused = this.refusesSound && this._value.volume > 0;
+    this._set({ isPlaying: !refused, playRefused: refused });
   }
 
   async pause(): Promise<void> {

@@ -62,12 +62,24 @@ function follow(state: _ReelsScreenState, postId: number, controller: VideoContr
       }
     }
     if (state.mounted) state._bufferingOf(postId).value = value.isBuffering;
+    if (value.playRefused && value.volume > 0) playMuted(state, postId);
   };
   const attachment = state._videoManager.attachView(postId, listener, () =>
     state._onControllerReleased(postId, attachment),
   );
   if (attachment === null) return;
   state._listeners.set(postId, attachment);
+}
+
+/**
+ * A play with sound the browser refused (nothing touched on the page yet) starts muted instead,
+ * the screen's mute button saying so; the member's next tap on it brings the sound back.
+ */
+function playMuted(state: _ReelsScreenState, postId: number): void {
+  if (!state._isCurrent(postId)) return;
+  state.setState(() => (state._isMuted = true));
+  for (const controller of state._controllers.values()) void controller.setVolume(0);
+  state._play(postId);
 }
 
 /**

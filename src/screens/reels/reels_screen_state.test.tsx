@@ -146,6 +146,27 @@ describe('tracking a reel that is left', () => {
   });
 });
 
+describe('a play with sound the browser refuses', () => {
+  it('starts the reel muted, the screen saying so; the next reel plays muted too', async () => {
+    const f = setUp();
+    const factory = f.factory;
+    const make = factory.network.bind(factory);
+    vi.spyOn(factory, 'network').mockImplementation((url, options) => {
+      const controller = make(url, options);
+      controller.refusesSound = true;
+      return controller;
+    });
+    await open(f, { allReels: reels(3) });
+    await settle(300);
+    expect(f.state._isMuted).toBe(true);
+    expect(f.pool.isPlaying(1)).toBe(true);
+    expect(f.controllerOf(onCdn(1))?.value.volume).toBe(0);
+    act(() => f.state._onPageChanged(1));
+    await settle(1000);
+    expect(f.pool.isPlaying(2)).toBe(true);
+  });
+});
+
 describe('opened with a list at index 3', () => {
   it('plays reel 3, signs 4 and 5 after 800 ms, downloads the second reel after 1500 ms', async () => {
     const f = setUp();
