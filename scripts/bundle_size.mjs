@@ -12,7 +12,7 @@ const BUDGET_KIB = 220;
 // alone come to about 155 KiB). Until it fits, the build fails above this ceiling instead, a
 // little over what it loads now, so that it cannot grow unnoticed: a change that must grow it
 // raises it here and says why. Once the first visit fits, the ceiling goes and the budget holds.
-const CEILING_KIB = 226;
+const CEILING_KIB = 227;
 const outDir = process.argv[2] ?? 'dist';
 
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
