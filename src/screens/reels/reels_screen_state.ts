@@ -19,6 +19,7 @@ import {
   preloadSignedUrlsForIndices,
   preloadVideosInBackground,
 } from './reel_preparation';
+import { applyList, loadMoreReels, loadReels, trackView } from './reels_loading';
 import { ReelsPageController } from './reels_page_controller';
 
 export interface ReelsScreenProps {
@@ -64,10 +65,7 @@ export interface ReelsScreenServices {
   userStore?: ReelsUserStore;
 }
 
-const SOURCE = 'reels';
-const PRELOAD_URLS_MS = 800;
-const PRELOAD_VIDEOS_MS = 1500;
-const PREFETCH_AFTER_LOAD_MS = 1000;
+export const REELS_SOURCE = 'reels';
 const NEIGHBOURS_MS = 500;
 const NEXT_REEL_MS = 600;
 const PLAY_ON_PAGE_MS = 100;
@@ -92,10 +90,11 @@ export interface HeartPosition {
 }
 
 /**
- * The reels player's state. Loading, paging, playback and the preparing of videos live here;
- * the page's operations (play and pause, the heart, reactions, mute, follow) are in
- * reel_page_actions.ts and the action column's (comments, share, options, save, delete) in
- * reel_actions.ts, each taking this state.
+ * The reels player's state. Paging, playback and the lifecycle live here; the loading of the
+ * list is in reels_loading.ts, the preparing of videos in reel_preparation.ts, the page's
+ * operations (play and pause, the heart, reactions, mute, follow) in reel_page_actions.ts and
+ * the action column's (comments, share, options, save, delete) in reel_actions.ts, each taking
+ * this state.
  */
 export class _ReelsScreenState extends ViewState<ReelsScreenProps> {
   readonly _videoManager: VideoPlayerManager;
@@ -144,9 +143,9 @@ export class _ReelsScreenState extends ViewState<ReelsScreenProps> {
   readonly _playWanted = new Set<number>();
   readonly _watchdogs = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _loadRequest = new LatestRequest();
+  readonly _loadRequest = new LatestRequest();
   /** `_reels` is the store's own list (not the opener's), followed as the store changes it. */
-  private _showsStoreList = false;
+  _showsStoreList = false;
   /** A route is pushed over the screen, or the app is in the background. */
   _isCovered = false;
   private _isBackgrounded = false;
@@ -252,99 +251,15 @@ export class _ReelsScreenState extends ViewState<ReelsScreenProps> {
   private readonly _onStoreChanged = (): void => {
     if (!this.mounted || !this._showsStoreList) return;
     const reels = this._postStore.reels;
-    if (reels !== this._reels) this.setState(() => this._applyList(reels));
+    if (reels !== this._reels) this.setState(() => applyList(this, reels));
   };
 
-  /** Seeds the per-reel values from the posts; a load of more seeds only the new saved flags. */
-  private _seed(reels: readonly Post[], full: boolean): void {
-    for (const post of reels) {
-      if (full) {
-        this._likedReels.set(post.id, post.isLiked);
-        this._likesCounts.set(post.id, post.likesCount);
-        this._commentsCounts.set(post.id, post.commentsCount);
-        this._sharesCounts.set(post.id, post.sharesCount);
-        this._savedReels.set(post.id, post.isSaved);
-      } else if (!this._savedReels.has(post.id)) {
-        this._savedReels.set(post.id, post.isSaved);
-      }
-      const author = post.user;
-      if (author === null || this._followingUsers.has(author.id)) continue;
-      const cached = this._userStore.followingCache.get(author.id);
-      if (cached !== undefined) {
-        this._followingUsers.set(author.id, cached);
-      } else {
-        this._followingUsers.set(author.id, author.isFollowing);
-        if (author.isFollowing) this._userStore.updateFollowingStatusPublic(author.id, true);
-      }
-    }
+  _loadReels(): Promise<void> {
+    return loadReels(this);
   }
 
-  private _trackView(): void {
-    const reel = this._currentReel;
-    if (reel !== null) void this._postStore.trackInteraction(reel.id, SOURCE, 'view');
-  }
-
-  /** The follow-ups of a first load: the reel on screen, then URLs and downloads ahead. */
-  private _afterFirstLoad(): void {
-    void initializeCurrentVideo(this);
-    const from = this._currentIndex;
-    this._later(
-      PRELOAD_URLS_MS,
-      () => void this._preloadSignedUrlsForIndices([from + 1, from + 2]),
-    );
-    // Always the second reel of the list, whatever page the screen opened on.
-    this._later(PRELOAD_VIDEOS_MS, () => void this._preloadVideosInBackground([1]));
-  }
-
-  async _loadReels(): Promise<void> {
-    const isLatest = this._loadRequest.begin();
-    this.setState(() => {
-      this._reels = [];
-      this._isLoading = true;
-      this._error = null;
-    });
-    const given = this.widget.allReels;
-    if (given && given.length > 0) {
-      this._showsStoreList = false;
-      this.setState(() => {
-        this._reels = [...given];
-        this._isLoading = false;
-        this._seed(this._reels, true);
-      });
-      this._pageController.jumpToPage(this._currentIndex);
-      this._afterFirstLoad();
-      this._trackView();
-      return;
-    }
-    const store = this._postStore;
-    try {
-      await store.fetchReels(true);
-      if (!this.mounted || !isLatest()) return;
-      this._showsStoreList = true;
-      this.setState(() => {
-        this._reels = store.reels;
-        this._isLoading = false;
-        this._error = this._reels.length === 0 ? store.error : null;
-        if (this._currentIndex >= this._reels.length) this._currentIndex = 0;
-        this._seed(this._reels, true);
-      });
-      if (this._reels.length === 0) return;
-      this._pageController.jumpToPage(this._currentIndex);
-      this._afterFirstLoad();
-      const paths = [1, 2]
-        .map((i) => this._reels[i]?.mediaUrl)
-        .filter((path): path is string => !!path);
-      if (paths.length > 0) {
-        this._later(PREFETCH_AFTER_LOAD_MS, () => this._mediaService.prefetchSignedUrls(paths));
-      }
-      this._trackView();
-    } catch (error) {
-      if (!this.mounted || !isLatest()) return;
-      this.setState(() => {
-        this._error = error instanceof Error ? error.message : String(error);
-        this._isLoading = false;
-      });
-    }
+  _loadMoreReels(): Promise<void> {
+    return loadMoreReels(this);
   }
 
   /** The retry of the empty view. */
@@ -359,7 +274,7 @@ export class _ReelsScreenState extends ViewState<ReelsScreenProps> {
     if (left !== null) {
       this._videoManager.pauseVideo(left.id);
       const { type, watched } = leftReelTracking(this._videoManager.getVideoController(left.id));
-      void this._postStore.trackInteraction(left.id, SOURCE, type, watched);
+      void this._postStore.trackInteraction(left.id, REELS_SOURCE, type, watched);
     }
     this.setState(() => {
       this._currentIndex = index;
@@ -367,7 +282,7 @@ export class _ReelsScreenState extends ViewState<ReelsScreenProps> {
     });
     const reel = this._reels[index];
     if (reel === undefined) return;
-    this._trackView();
+    trackView(this);
     const id = reel.id;
     if (this._videoManager.isInitialized(id)) {
       this._later(PLAY_ON_PAGE_MS, () => {
@@ -428,59 +343,6 @@ export class _ReelsScreenState extends ViewState<ReelsScreenProps> {
     });
   }
 
-  async _loadMoreReels(): Promise<void> {
-    if (this._isLoadingMore) return;
-    this.setState(() => (this._isLoadingMore = true));
-    const store = this._postStore;
-    const known = new Set(store.reels.map((post) => post.id));
-    try {
-      await store.loadMoreReels();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._isLoadingMore = false;
-        if (this._showsStoreList) {
-          this._applyList(store.reels);
-        } else {
-          // The opener's list stays; the store's new reels follow it.
-          const shown = new Set(this._reels.map((post) => post.id));
-          const added = store.reels.filter((post) => !known.has(post.id) && !shown.has(post.id));
-          this._applyList([...this._reels, ...added]);
-        }
-        this._seed(this._reels, false);
-      });
-      const length = this._reels.length;
-      const ahead = [length - 20, length - 19, length - 18].filter((i) => i >= 0 && i < length);
-      void this._preloadVideosInBackground(ahead);
-    } catch (error) {
-      debugLog('⚠️ More reels not loaded:', error);
-      if (this.mounted) this.setState(() => (this._isLoadingMore = false));
-    }
-  }
-
-  /**
-   * Shows a changed list, keeping the reel on screen by id. When it is gone (deleted), its video
-   * is released and the reel taking its page plays.
-   */
-  private _applyList(next: readonly Post[]): void {
-    const shown = this._currentReel;
-    this._reels = next;
-    if (shown === null) return;
-    const at = next.findIndex((post) => post.id === shown.id);
-    if (at >= 0) {
-      if (at !== this._currentIndex) {
-        this._currentIndex = at;
-        this._pageController.jumpToPage(at);
-      }
-      return;
-    }
-    this._videoManager.disposeVideo(shown.id);
-    if (next.length === 0) return;
-    this._currentIndex = Math.min(this._currentIndex, next.length - 1);
-    this._pageController.jumpToPage(this._currentIndex);
-    this._trackView();
-    void initializeReel(this, this._currentIndex, true);
-  }
-
   _initializeReel(index: number, autoPlay: boolean): Promise<void> {
     return initializeReel(this, index, autoPlay);
   }
@@ -532,7 +394,12 @@ export class _ReelsScreenState extends ViewState<ReelsScreenProps> {
    */
   _removeReel(postId: number): void {
     if (!this.mounted) return;
-    this.setState(() => this._applyList(this._reels.filter((post) => post.id !== postId)));
+    this.setState(() =>
+      applyList(
+        this,
+        this._reels.filter((post) => post.id !== postId),
+      ),
+    );
     this._videoManager.disposeVideo(postId);
     if (this._reels.length === 0) this._back();
   }
