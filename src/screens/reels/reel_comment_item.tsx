@@ -12,7 +12,8 @@ import { getReactionData } from '../../widgets/reactions';
 import type { _CommentSheetState } from './reel_comment_sheet';
 
 const NO_REACTION_EMOJI = '❤️';
-const TIME_GREY = grey[600];
+// The reaction button's grey beside them, so the row reads as one on either ground.
+const TIME_GREY = modeColour(grey[600], 'text.secondary');
 const DELETE_RED = red[400];
 const bubbleGround = modeColour(grey[100], { css: grey[800] });
 /** Replies sit this far in, under their comment's bubble. */
