@@ -354,8 +354,8 @@ for (const change of changes) {
       await confirm.click();
     }
 
-    // The open sheet hides the page around it from assistive technology, the messenger too.
-    const snack = page.getByRole('alert', { includeHidden: true });
+    // Read out over the open sheet, which hides the page around it from assistive technology.
+    const snack = page.getByRole('alert');
     await expect(snack).toHaveText(change.snack);
     await expect(snack).toHaveCSS('background-color', change.colour);
     await expect(dialog).toHaveCount(0);

@@ -85,6 +85,23 @@ describe.each(showers)('%s', (_name, show, barrier) => {
     expect(navigator.routes.map((route) => route.name)).toEqual(['/']);
   });
 
+  it('leaves a snack bar shown over it readable by assistive technology', async () => {
+    const messenger = new SnackBarMessenger();
+    const key = new GlobalKey<NavigatorState>();
+    render(
+      <>
+        <Navigator navigatorKey={key} home={<p>home page</p>} />
+        <SnackBarHost messenger={messenger} />
+      </>,
+    );
+    const context = makeBuildContext(key.currentState!, null);
+    act(() => void show(context, confirm, true));
+    await screen.findByText('Delete this post?');
+    act(() => void messenger.showSnackBar({ content: 'Comment deleted' }));
+    // Not inside what the open popup hides from assistive technology.
+    expect(screen.getByRole('alert')).toHaveTextContent('Comment deleted');
+  });
+
   it.each([
     [true, ['/'], undefined],
     [false, ['/', expect.any(String)], 'pending'],

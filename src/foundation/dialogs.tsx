@@ -1,4 +1,4 @@
-import { Button, Paper } from '@mui/material';
+import { Button, Paper, Portal } from '@mui/material';
 import { emphasize, keyframes, styled } from '@mui/material/styles';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
@@ -169,33 +169,37 @@ export function SnackBarHost({ messenger = ScaffoldMessenger }: { messenger?: Sn
   if (!current) return null;
   const { action } = current;
   return (
-    // A new key per entry: each one enters on its own.
-    <SnackBarPlace key={current.id}>
-      <SnackBarStrip
-        role="alert"
-        elevation={6}
-        style={
-          current.backgroundColor
-            ? { backgroundColor: current.backgroundColor, color: '#fff' }
-            : undefined
-        }
-      >
-        <SnackBarMessage>{current.content}</SnackBarMessage>
-        {action && (
-          <SnackBarAction>
-            <Button
-              size="small"
-              sx={{ color: action.textColor ?? 'primary.light' }}
-              onClick={() => {
-                messenger.hideCurrentSnackBar('action');
-                action.onPressed();
-              }}
-            >
-              {action.label}
-            </Button>
-          </SnackBarAction>
-        )}
-      </SnackBarStrip>
-    </SnackBarPlace>
+    // A new key per entry: each one enters on its own. Straight under the body, put there when
+    // it shows, so an open sheet or dialog (which hides what the page held before it from
+    // assistive technology) does not hide it: its message is still read out.
+    <Portal key={current.id}>
+      <SnackBarPlace>
+        <SnackBarStrip
+          role="alert"
+          elevation={6}
+          style={
+            current.backgroundColor
+              ? { backgroundColor: current.backgroundColor, color: '#fff' }
+              : undefined
+          }
+        >
+          <SnackBarMessage>{current.content}</SnackBarMessage>
+          {action && (
+            <SnackBarAction>
+              <Button
+                size="small"
+                sx={{ color: action.textColor ?? 'primary.light' }}
+                onClick={() => {
+                  messenger.hideCurrentSnackBar('action');
+                  action.onPressed();
+                }}
+              >
+                {action.label}
+              </Button>
+            </SnackBarAction>
+          )}
+        </SnackBarStrip>
+      </SnackBarPlace>
+    </Portal>
   );
 }
