@@ -101,6 +101,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test_setup.ts'],
+          // A test that types through a whole form takes seconds in jsdom, and more while every
+          // file runs at once; the limit is there to end a test that hangs, not to time one.
+          testTimeout: 15_000,
         },
       },
       {
