@@ -23,6 +23,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { DEMO, addReels, resetService } from '../e2e/control';
+import { cachedVideoCount } from './video_cache_support';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 10));
 const VIDEO_DELAY_MS = 200;
@@ -137,23 +138,6 @@ async function wheelOnce(page: Page): Promise<void> {
   const box = (await page.locator(PAGER).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, box.height);
-}
-
-async function cachedVideoCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
-      const dir = await documents.getDirectoryHandle('video_cache');
-      let count = 0;
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        if (name.endsWith('.mp4')) count += 1;
-      }
-      return count;
-    } catch {
-      return 0;
-    }
-  });
 }
 
 // --- 1. Swipe release to first frame ----------------------------------------------------------

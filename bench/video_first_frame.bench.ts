@@ -22,6 +22,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { DEMO, resetService } from '../e2e/control';
+import { cachedVideoCount } from './video_cache_support';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const SAMPLE_VIDEOS = 3;
@@ -213,23 +214,6 @@ async function timeFirstFrame(page: Page, selector: string): Promise<Sample> {
       }),
     selector,
   );
-}
-
-async function cachedVideoCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
-      const dir = await documents.getDirectoryHandle('video_cache');
-      let count = 0;
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        if (name.endsWith('.mp4')) count += 1;
-      }
-      return count;
-    } catch {
-      return 0;
-    }
-  });
 }
 
 /** Scrolls the whole feed through, so every video's set-up downloads its file into the cache. */

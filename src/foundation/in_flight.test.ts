@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InFlight } from './in_flight';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './testing/deferred';
 
 describe('InFlight', () => {
   it('refuses a second run of a key until the first has ended, and keeps keys apart', async () => {

@@ -29,13 +29,14 @@ describe('formatCount', () => {
   });
 });
 
-describe('formatRelativeTime', () => {
-  const now = Date.UTC(2026, 5, 15, 12, 0, 0);
-  const s = 1000;
-  const min = 60 * s;
-  const h = 60 * min;
-  const d = 24 * h;
+// The ages below are measured against this fixed clock.
+const now = Date.UTC(2026, 5, 15, 12, 0, 0);
+const s = 1000;
+const min = 60 * s;
+const h = 60 * min;
+const d = 24 * h;
 
+describe('formatRelativeTime', () => {
   beforeEach(() => setClockForTesting(() => now));
   afterEach(() => setClockForTesting(null));
 
@@ -85,12 +86,6 @@ describe('formatRelativeTime', () => {
 });
 
 describe('shortElapsed', () => {
-  const now = Date.UTC(2026, 5, 15, 12, 0, 0);
-  const s = 1000;
-  const min = 60 * s;
-  const h = 60 * min;
-  const d = 24 * h;
-
   beforeEach(() => setClockForTesting(() => now));
   afterEach(() => setClockForTesting(null));
 

@@ -7,6 +7,7 @@ import { installFakePlatform } from '../platform/testing/install_fake_platform';
 import { CacheManager } from '../services/cache_manager';
 import { MediaService } from '../services/media_service';
 import { SignedImage } from './signed_image';
+import { deferred } from '../foundation/testing/deferred';
 
 const ORIGIN_HOST = `https://media${AppConfig.objectStoreHostSuffix}`;
 const CDN_HOST = `https://media${AppConfig.cdnHostSuffix}`;
@@ -50,12 +51,6 @@ function picture(): HTMLImageElement | null {
 async function shownSource(): Promise<string> {
   await waitFor(() => expect(picture()).not.toBeNull());
   return picture()!.getAttribute('src')!;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('SignedImage: where the picture comes from', () => {

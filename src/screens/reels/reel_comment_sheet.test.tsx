@@ -20,6 +20,7 @@ import {
   storedComment,
 } from '../posts/post_detail_test_support';
 import { CommentSheet } from './reel_comment_sheet';
+import { deferred } from '../../foundation/testing/deferred';
 
 const harness = new FeedServiceHarness();
 let postId = 0;
@@ -96,12 +97,6 @@ function cached(fields: Partial<ConstructorParameters<typeof Comment>[0]> = {}):
     createdAt: new DateTimeValue(Date.now() - 60_000, true),
     ...fields,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('the thread', () => {

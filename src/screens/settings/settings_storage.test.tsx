@@ -8,6 +8,7 @@ import { FakePreferenceStore } from '../../platform/testing/fake_preference_stor
 import type { CacheStats } from '../../services/cache_manager';
 import { ClearingView, SettingsStorage, StorageSection } from './settings_storage';
 import type { StorageServices } from './settings_storage';
+import { deferred } from '../../foundation/testing/deferred';
 
 const EMPTY: CacheStats = {
   videoCount: 0,
@@ -28,16 +29,6 @@ function stats(videoCount: number, videoSizeMB: number, imageCount: number, imag
 }
 
 /** A reply the test settles when it wants. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Services that record what the clearings do, in order, and read the given figures. */
 function makeServices(read: () => Promise<CacheStats>) {
   const calls: string[] = [];
