@@ -8,6 +8,7 @@ import type { AppUpdate } from './app_update';
 import { BrowserAppUpdate } from './app_update';
 import { BrowserPreferenceStore } from './browser_preference_store';
 import type { Clipboard } from './clipboard';
+import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { BrowserClipboard } from './clipboard';
 import { createFileStore } from './create_file_store';
 import type { ExternalUrl } from './external_url';
@@ -65,6 +66,7 @@ export interface PlatformPorts {
   share: Share;
   screenOrientation: ScreenOrientationPort;
   systemUi: SystemUi;
+  connectivity: Connectivity;
 }
 
 /** Plain storage that lasts for the page only, for when localStorage is refused. */
@@ -130,6 +132,7 @@ const defaults: PortFactories = {
   share: () => new BrowserShare(platform.clipboard),
   screenOrientation: () => new BrowserScreenOrientation(),
   systemUi: () => new BrowserSystemUi(),
+  connectivity: () => new BrowserConnectivity(),
 };
 
 // Ports are made on first use, so a test that installs its own never builds the browser ones.
@@ -196,6 +199,9 @@ export const platform = {
   },
   get appLifecycle(): AppLifecycle {
     return port('appLifecycle');
+  },
+  get connectivity(): Connectivity {
+    return port('connectivity');
   },
   get keepAwake(): KeepAwake {
     return port('keepAwake');

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLogLines } from '../foundation/testing/debug_log_lines';
+import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
+import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import type { ReverbEvent } from './reverb_websocket_service';
 import { ReverbWebSocketService, realtimeSocketUrl } from './reverb_websocket_service';
 
@@ -212,15 +214,21 @@ describe('subscribeToChannel', () => {
     return { service, socket: sockets[0], sockets, calls };
   }
 
-  it('sends nothing before the connection is established, not even later', async () => {
-    const { service, sockets } = setUp();
+  it('keeps channels asked for while down and subscribes them once connected', async () => {
+    const { service, sockets } = setUp(
+      'tok-SECRET-123',
+      (async () => new Response('{"auth":"k:s"}', { status: 200 })) as typeof globalThis.fetch,
+    );
     await service.connect();
     service.subscribeToChannel('user.1');
     service.subscribeToChannel('private-user.1');
-    sockets[0].receive(ESTABLISHED);
-    await vi.advanceTimersByTimeAsync(1_000);
     expect(sockets[0].sent).toEqual([]);
-    expect(lines).toContain('⚠️ Cannot subscribe: WebSocket not connected');
+    sockets[0].receive(ESTABLISHED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets[0].sent).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'user.1' } },
+      { event: 'pusher:subscribe', data: { channel: 'private-user.1', auth: 'k:s' } },
+    ]);
   });
 
   it('subscribes a public channel at once, and unsubscribes it', async () => {
@@ -321,5 +329,223 @@ describe('subscribeToChannel', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(calls).toHaveLength(0);
     expect(sockets[1].sent).toEqual([]);
+  });
+});
+
+describe('losses and reconnection', () => {
+  /** A client whose sockets the test opens and ends, with every private channel authorised. */
+  function client() {
+    const auths: string[] = [];
+    const fetch = (async (_url: string, init: RequestInit) => {
+      const socketId = new URLSearchParams(String(init.body)).get('socket_id') ?? '';
+      auths.push(socketId);
+      return new Response(JSON.stringify({ auth: `k:${socketId}` }), { status: 200 });
+    }) as unknown as typeof globalThis.fetch;
+    const set = setUp('tok-SECRET-123', fetch);
+    const established = (index: number, socketId = `${index}.1`) =>
+      set.sockets[index].receive({
+        event: 'pusher:connection_established',
+        data: JSON.stringify({ socket_id: socketId }),
+      });
+    return { ...set, auths, established };
+  }
+
+  it('waits 2, 4, 8, 16 and 30 s between attempts, then gives up', async () => {
+    const { service, sockets } = client();
+    await service.connect();
+    sockets[0].serverCloses();
+    for (const [index, seconds] of [2, 4, 8, 16, 30].entries()) {
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(sockets).toHaveLength(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets).toHaveLength(index + 2);
+      expect(lines).toContain(`🔄 Reconnecting in ${seconds}s... (attempt ${index + 1}/5)`);
+      sockets[index + 1].serverCloses();
+    }
+    expect(lines).toContain('❌ Max reconnect attempts reached. Giving up.');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sockets).toHaveLength(6);
+  });
+
+  it('counts an error and the close that follows it as one loss', async () => {
+    const { service, sockets } = client();
+    await service.connect();
+    sockets[0].onerror?.({} as Event);
+    sockets[0].serverCloses();
+    expect(lines.filter((line) => line.startsWith('🔄 Reconnecting in'))).toEqual([
+      '🔄 Reconnecting in 2s... (attempt 1/5)',
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('starts counting again at each established connection', async () => {
+    const { service, sockets, established } = client();
+    await service.connect();
+    sockets[0].serverCloses();
+    await vi.advanceTimersByTimeAsync(2_000);
+    sockets[1].serverCloses();
+    await vi.advanceTimersByTimeAsync(4_000);
+    established(2);
+    sockets[2].serverCloses();
+    expect(lines.at(-1)).toBe('🔄 Reconnecting in 2s... (attempt 1/5)');
+  });
+
+  it('an ended socket acts on nothing: neither its late close nor its time-out', async () => {
+    const { service, sockets, established } = client();
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(5_000);
+    sockets[0].serverCloses();
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The first socket's 10 s time-out falls while the second is still connecting.
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(sockets).toHaveLength(2);
+    expect(lines).not.toContain('⏱️ Connection timeout, retrying...');
+    established(1);
+    // The handlers of the first socket were let go; a stray close from it changes nothing.
+    const stale = sockets[0];
+    stale.onclose?.({} as CloseEvent);
+    expect(service.isConnected).toBe(true);
+    expect(stale.closed).toBe(true);
+  });
+
+  it('ends an attempt the server never answers after 10 s, and tries again', async () => {
+    const { service, sockets } = client();
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lines).toContain('⏱️ Connection timeout, retrying...');
+    expect(sockets[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('pings every 20 s and treats 30 s without any frame after a ping as a loss', async () => {
+    const { service, sockets, established } = client();
+    await service.connect();
+    established(0);
+    const pings = () =>
+      sockets[0].sent.filter((f) => (f as { event: string }).event === 'pusher:ping');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(pings()).toEqual([{ event: 'pusher:ping' }]);
+    // An answer keeps the connection.
+    sockets[0].receive({ event: 'pusher:pong', data: {} });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(pings()).toHaveLength(2);
+    // Nothing at all after the ping of 40 s: at 70 s the connection is over.
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(service.isConnected).toBe(true);
+    expect(pings()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.isConnected).toBe(false);
+    expect(sockets[0].closed).toBe(true);
+    expect(lines).toContain('⏱️ No answer to the ping, reconnecting...');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('subscribes every kept channel again on a new connection, private ones with its new id', async () => {
+    const { service, sockets, established, auths } = client();
+    await service.connect();
+    established(0, '1.1');
+    service.subscribeToChannel('user.4');
+    service.subscribeToChannel('private-user.4');
+    service.subscribeToChannel('video-processing');
+    service.unsubscribeFromChannel('video-processing');
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].serverCloses();
+    await vi.advanceTimersByTimeAsync(2_000);
+    established(1, '2.2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auths).toEqual(['1.1', '2.2']);
+    expect(sockets[1].sent).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'user.4' } },
+      { event: 'pusher:subscribe', data: { channel: 'private-user.4', auth: 'k:2.2' } },
+    ]);
+  });
+
+  it('drops an authorisation reply that comes after its connection ended', async () => {
+    let answer!: (response: Response) => void;
+    const fetch = (() =>
+      new Promise<Response>((resolve) => (answer = resolve))) as unknown as typeof globalThis.fetch;
+    const { service, sockets } = setUp('tok-SECRET-123', fetch);
+    await service.connect();
+    sockets[0].receive(ESTABLISHED);
+    service.subscribeToChannel('private-user.4');
+    sockets[0].serverCloses();
+    answer(new Response('{"auth":"k:old"}', { status: 200 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets[0].sent).toEqual([]);
+  });
+
+  it('a listener that throws does not keep the event from the others, nor from the stream', async () => {
+    const { service, sockets, established } = client();
+    const received: unknown[] = [];
+    const streamed: unknown[] = [];
+    service.addListener(() => {
+      throw new Error('store fault');
+    });
+    service.addListener((event) => received.push(event.event));
+    const stop = service.events.listen((event) => streamed.push(event.event));
+    await service.connect();
+    established(0);
+    sockets[0].receive({ event: 'NotificationSent', data: '{}' });
+    stop();
+    sockets[0].receive({ event: 'video.processed', data: '{}' });
+    expect(received).toEqual([
+      'pusher:connection_established',
+      'NotificationSent',
+      'video.processed',
+    ]);
+    expect(streamed).toEqual(['pusher:connection_established', 'NotificationSent']);
+    expect(lines.some((line) => line.startsWith('❌ Realtime listener failed: store fault'))).toBe(
+      true,
+    );
+  });
+
+  it.each<
+    [string, (wake: { online(): void; resume(): void; initialize(): Promise<void> }) => unknown]
+  >([
+    ['the network comes back', (wake) => wake.online()],
+    ['the app comes to the front', (wake) => wake.resume()],
+    ['the member signs in', (wake) => wake.initialize()],
+  ])('a client that gave up connects again, counting from 0, when %s', async (_case, wake) => {
+    const connectivity = new FakeConnectivity();
+    const lifecycle = new FakeAppLifecycle();
+    const sockets: FakeSocket[] = [];
+    const service = new ReverbWebSocketService({
+      createSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+      realtimeOrigin: 'https://rt.example.test',
+      serviceOrigin: 'https://api.example.test',
+      appKey: 'k',
+      readToken: () => 'tok',
+      connectivity: () => connectivity,
+      lifecycle: () => lifecycle,
+    });
+    await service.connect();
+    for (let i = 0; i < 6; i += 1) {
+      sockets[i].serverCloses();
+      await vi.advanceTimersByTimeAsync(30_000);
+    }
+    expect(sockets).toHaveLength(6);
+    void wake({
+      online: () => connectivity.goOnline(),
+      resume: () => lifecycle.emit('resumed'),
+      initialize: () => service.initialize(),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(7);
+    sockets[6].serverCloses();
+    expect(lines.at(-1)).toBe('🔄 Reconnecting in 2s... (attempt 1/5)');
+
+    // After signing out nothing wakes it.
+    service.disconnect();
+    connectivity.goOnline();
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(7);
   });
 });

@@ -1,6 +1,11 @@
 import { AppConfig } from '../config/app_config';
 import { clock } from '../foundation/clock';
 import { debugLog } from '../foundation/debug_log';
+import { EventStream } from '../foundation/event_stream';
+import { realSchedule, type Schedule } from '../foundation/timers';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Connectivity } from '../platform/connectivity';
+import { platform } from '../platform/platform';
 import { isJsonObject } from '../utils/json_read';
 import { API_TIMEOUT_MS } from './api_service';
 import { SharedPrefs } from '../utils/shared_prefs';
@@ -22,12 +27,26 @@ export interface ReverbWebSocketServiceOptions {
   /** Scheme and host of the service; private channels are authorised at its "/broadcasting/auth". */
   serviceOrigin?: string;
   fetch?: typeof fetch;
+  /** The client's timers; tests drive them apart from the sockets. */
+  schedule?: Schedule;
+  /** Where the client hears that the network is back, and that the app is in front again. */
+  connectivity?: () => Connectivity;
+  lifecycle?: () => AppLifecycle;
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const READY_WAIT_MS = 10_000;
+const PING_INTERVAL_MS = 20_000;
+const PONG_TIMEOUT_MS = 30_000;
 const PRIVATE_PREFIX = 'private-';
 const SOCKET_ID_RETRY_MS = 500;
+const MAX_RECONNECT_ATTEMPTS = 5;
+const RECONNECT_DELAYS_S = [2, 4, 8, 16, 30];
+
+/** The wait before the given reconnection attempt (counted from 1). */
+export function reconnectDelaySeconds(attempt: number): number {
+  return RECONNECT_DELAYS_S[Math.min(Math.max(attempt - 1, 0), RECONNECT_DELAYS_S.length - 1)];
+}
 
 /** The address of the realtime server's websocket, in the protocol's query order. */
 export function realtimeSocketUrl(origin: string, appKey: string): string {
@@ -39,6 +58,17 @@ export function realtimeSocketUrl(origin: string, appKey: string): string {
   return url.toString();
 }
 
+/** One socket and what belongs to it alone; nothing of an ended one acts on the client. */
+interface Connection {
+  readonly socket: WebSocket;
+  established: boolean;
+  ended: boolean;
+  socketId: string | null;
+  /** Cancels each timer of this socket: connect time-out, ping, pong wait, auth retries. */
+  readonly timers: Set<() => void>;
+  cancelPongWait: (() => void) | null;
+}
+
 /** The one client of the service's realtime server (Pusher channels protocol 7). */
 export class ReverbWebSocketService {
   private static _instance: ReverbWebSocketService | null = null;
@@ -48,20 +78,31 @@ export class ReverbWebSocketService {
     return ReverbWebSocketService._instance;
   }
 
+  /** Every dispatched event, for whoever wants them all. */
+  readonly events = new EventStream<ReverbEvent>();
+
   private readonly _createSocket: (url: string) => WebSocket;
   private readonly _realtimeOrigin: string;
   private readonly _appKey: string;
   private readonly _readToken: () => string | null;
   private readonly _serviceOrigin: string;
   private readonly _fetch: typeof fetch;
+  private readonly _schedule: Schedule;
+  private readonly _connectivity: () => Connectivity;
+  private readonly _lifecycle: () => AppLifecycle;
 
-  private _channel: WebSocket | null = null;
+  private _channel: Connection | null = null;
   private _isConnected = false;
   private _isConnecting = false;
   private _socketId: string | null = null;
   private readonly _listeners: ReverbListener[] = [];
-  /** Private channels waiting for a socket id; a disconnection drops them. */
-  private readonly _authRetries = new Set<ReturnType<typeof setTimeout>>();
+  /** The channels asked for, subscribed again on every new connection. */
+  private readonly _channels = new Set<string>();
+  private _cancelReconnect: (() => void) | null = null;
+  private _reconnectAttempts = 0;
+  /** Set by disconnect (sign-out): nothing reconnects until the next connect. */
+  private _stopped = false;
+  private _watchingWake = false;
   /** Woken as soon as a connection is established, whichever attempt brings it. */
   private readonly _readyWaiters = new Set<() => void>();
 
@@ -72,6 +113,9 @@ export class ReverbWebSocketService {
     this._readToken = options.readToken ?? (() => SharedPrefs.getToken());
     this._serviceOrigin = (options.serviceOrigin ?? AppConfig.serviceOrigin).replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._schedule = options.schedule ?? realSchedule;
+    this._connectivity = options.connectivity ?? (() => platform.connectivity);
+    this._lifecycle = options.lifecycle ?? (() => platform.appLifecycle);
   }
 
   get isConnected(): boolean {
@@ -82,29 +126,24 @@ export class ReverbWebSocketService {
     return this._socketId;
   }
 
-  /** Connects and waits for the server's answer, at most 10 s; never fails. */
+  /** The channels kept for the connection, in the order they were asked for. */
+  get channels(): readonly string[] {
+    return [...this._channels];
+  }
+
+  /**
+   * Connects and waits for the server's answer, at most 10 s; never fails. Run at launch and at
+   * every sign-in: a client that gave up starts counting its attempts afresh.
+   */
   async initialize(): Promise<void> {
     const startMs = clock.nowMs();
+    if (!this._isConnected && !this._isConnecting) this._reconnectAttempts = 0;
     await this.connect();
     if (await this._whenConnected(READY_WAIT_MS)) {
       debugLog(`✅ WebSocket ready after ${clock.nowMs() - startMs}ms`);
     } else {
       debugLog('⚠️ WebSocket not connected after 10s');
     }
-  }
-
-  /** Resolves true the moment a connection is established, or with the state after `limitMs`. */
-  private _whenConnected(limitMs: number): Promise<boolean> {
-    if (this._isConnected) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const wake = () => {
-        clearTimeout(timer);
-        this._readyWaiters.delete(wake);
-        resolve(this._isConnected);
-      };
-      const timer = setTimeout(wake, limitMs);
-      this._readyWaiters.add(wake);
-    });
   }
 
   /** One connection attempt; returns once the socket is opened, not when the server answers. */
@@ -114,6 +153,11 @@ export class ReverbWebSocketService {
       return;
     }
     this._isConnecting = true;
+    this._stopped = false;
+    this._watchWake();
+    this._cancelReconnect?.();
+    this._cancelReconnect = null;
+    let connection: Connection | null = null;
     try {
       const token = this._readToken();
       if (token === null) {
@@ -123,53 +167,65 @@ export class ReverbWebSocketService {
       }
       this._closeChannel();
       const socket = this._createSocket(realtimeSocketUrl(this._realtimeOrigin, this._appKey));
-      this._channel = socket;
-      this._listen(socket);
-      setTimeout(() => {
-        // Looks only at the state when it fires, whichever attempt is under way then.
-        if (this._isConnecting && !this._isConnected) {
-          debugLog('⏱️ Connection timeout');
-          this._isConnecting = false;
-          this._onDisconnected();
-        }
-      }, CONNECT_TIMEOUT_MS);
+      connection = {
+        socket,
+        established: false,
+        ended: false,
+        socketId: null,
+        timers: new Set(),
+        cancelPongWait: null,
+      };
+      this._channel = connection;
+      this._listen(connection);
+      const attempt = connection;
+      this._after(attempt, CONNECT_TIMEOUT_MS, () => {
+        if (attempt.established) return;
+        debugLog('⏱️ Connection timeout, retrying...');
+        this._end(attempt);
+      });
     } catch (error) {
       debugLog('❌ Connection failed:', error);
-      this._isConnecting = false;
-      this._onDisconnected();
+      if (connection !== null) {
+        this._end(connection);
+      } else {
+        this._isConnecting = false;
+        this._onDisconnected();
+      }
     }
-  }
-
-  /** Closes the connection; a later connect opens a new one. */
-  disconnect(): void {
-    for (const retry of this._authRetries) clearTimeout(retry);
-    this._authRetries.clear();
-    this._closeChannel();
-    this._isConnecting = false;
-    this._socketId = null;
   }
 
   /**
-   * Asks the server for the channel's events; returns at once. Dropped while not connected: a new
-   * connection starts without subscriptions and each store subscribes its own channels.
+   * Signing out: forgets every channel, closes the connection and stays idle until the next
+   * initialize, so the next member hears nothing of the previous one's.
    */
-  subscribeToChannel(channel: string): void {
-    if (!this._isConnected) {
-      debugLog('⚠️ Cannot subscribe: WebSocket not connected');
-      return;
-    }
-    debugLog(`📡 Subscribing to channel: ${channel}`);
-    if (channel.startsWith(PRIVATE_PREFIX)) {
-      // Its frame follows the authorisation.
-      void this._subscribePrivateChannel(channel);
-    } else {
-      this.send({ event: 'pusher:subscribe', data: { channel } });
-    }
-    debugLog(`✅ Subscription request sent for: ${channel}`);
+  disconnect(): void {
+    this._stopped = true;
+    this._channels.clear();
+    this._cancelReconnect?.();
+    this._cancelReconnect = null;
+    this._closeChannel();
+    this._isConnecting = false;
+    this._socketId = null;
+    this._reconnectAttempts = 0;
   }
 
-  /** Stops the channel's events on this connection, as at sign-out. */
+  /**
+   * Asks for the channel's events from now on: at once when connected, and again on every later
+   * connection; asked while down, it goes out on the next one.
+   */
+  subscribeToChannel(channel: string): void {
+    this._channels.add(channel);
+    const connection = this._channel;
+    if (!this._isConnected || connection === null) {
+      debugLog(`⚠️ Not connected: ${channel} is subscribed on the next connection`);
+      return;
+    }
+    this._sendSubscribe(connection, channel);
+  }
+
+  /** Stops the channel's events, on this connection and the next ones. */
   unsubscribeFromChannel(channel: string): void {
+    this._channels.delete(channel);
     if (!this._isConnected) return;
     debugLog(`📡 Unsubscribing from channel: ${channel}`);
     this.send({ event: 'pusher:unsubscribe', data: { channel } });
@@ -177,10 +233,10 @@ export class ReverbWebSocketService {
 
   /** Writes one JSON frame; dropped without a word when not connected. */
   send(message: Record<string, unknown>): void {
-    const socket = this._channel;
-    if (socket === null || !this._isConnected) return;
+    const connection = this._channel;
+    if (connection === null || !this._isConnected) return;
     try {
-      socket.send(JSON.stringify(message));
+      connection.socket.send(JSON.stringify(message));
     } catch (error) {
       debugLog('❌ Send error:', error);
     }
@@ -196,52 +252,77 @@ export class ReverbWebSocketService {
     if (index >= 0) this._listeners.splice(index, 1);
   }
 
-  private _listen(socket: WebSocket): void {
-    let established = false;
-    socket.onmessage = (message: MessageEvent) => {
-      if (typeof message.data !== 'string') return;
-      if (!established && this._handleEstablished(message.data)) established = true;
-      this._handleMessage(message.data);
+  /** Resolves true the moment a connection is established, or with the state after `limitMs`. */
+  private _whenConnected(limitMs: number): Promise<boolean> {
+    if (this._isConnected) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const wake = () => {
+        cancel();
+        this._readyWaiters.delete(wake);
+        resolve(this._isConnected);
+      };
+      const cancel = this._schedule(limitMs, wake);
+      this._readyWaiters.add(wake);
+    });
+  }
+
+  /** The network coming back, or the app coming to the front, ends a wait or a give-up. */
+  private _watchWake(): void {
+    if (this._watchingWake) return;
+    this._watchingWake = true;
+    try {
+      this._connectivity().onOnline(() => this._wake('network back'));
+      this._lifecycle().addObserver((state) => {
+        if (state === 'resumed') this._wake('app resumed');
+      });
+    } catch (error) {
+      debugLog('⚠️ Realtime cannot watch the network:', error);
+    }
+  }
+
+  private _wake(reason: string): void {
+    if (this._stopped || this._isConnected || this._isConnecting) return;
+    debugLog(`🔄 Reconnecting now (${reason})`);
+    this._reconnectAttempts = 0;
+    void this.connect();
+  }
+
+  /** A timer that belongs to the connection and ends with it. */
+  private _after(connection: Connection, ms: number, callback: () => void): () => void {
+    const cancel = this._schedule(ms, () => {
+      connection.timers.delete(cancel);
+      if (!connection.ended) callback();
+    });
+    connection.timers.add(cancel);
+    return () => {
+      connection.timers.delete(cancel);
+      cancel();
     };
+  }
+
+  private _listen(connection: Connection): void {
+    const { socket } = connection;
+    socket.onmessage = (message: MessageEvent) => {
+      if (connection.ended || typeof message.data !== 'string') return;
+      // Any frame shows the connection is alive.
+      connection.cancelPongWait?.();
+      connection.cancelPongWait = null;
+      this._handleFrame(connection, message.data);
+    };
+    // A browser reports both an error and a close for one loss: the first ends the connection.
     socket.onerror = () => {
-      // The browser gives no detail of a socket error.
+      if (connection.ended) return;
       debugLog('❌ WebSocket error:', 'connection error');
-      this._isConnecting = false;
-      this._onDisconnected();
+      this._end(connection);
     };
     socket.onclose = () => {
+      if (connection.ended) return;
       debugLog('🔌 WebSocket closed');
-      this._isConnecting = false;
-      this._onDisconnected();
+      this._end(connection);
     };
   }
 
-  /** True when the frame is the server's connection-established frame. */
-  private _handleEstablished(frame: string): boolean {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(frame);
-    } catch (error) {
-      debugLog('❌ Error parsing connection message:', error);
-      return false;
-    }
-    if (!isJsonObject(parsed) || parsed.event !== 'pusher:connection_established') return false;
-    this._isConnected = true;
-    this._isConnecting = false;
-    try {
-      const data: unknown = typeof parsed.data === 'string' ? JSON.parse(parsed.data) : parsed.data;
-      if (!isJsonObject(data)) throw new Error('connection data is not an object');
-      const id = data.socket_id;
-      this._socketId = id === undefined || id === null ? null : String(id);
-      debugLog(`✅ WebSocket Connected, socketId: ${this._socketId}`);
-    } catch {
-      debugLog('✅ WebSocket Connected (no socketId parsed)');
-    }
-    for (const wake of [...this._readyWaiters]) wake();
-    return true;
-  }
-
-  private _handleMessage(frame: string): void {
+  private _handleFrame(connection: Connection, frame: string): void {
     debugLog(`📨 Raw message: ${frame}`);
     let parsed: unknown;
     try {
@@ -252,6 +333,9 @@ export class ReverbWebSocketService {
       return;
     }
     const event = parsed.event;
+    if (!connection.established && event === 'pusher:connection_established') {
+      this._onEstablished(connection, parsed.data);
+    }
     if (event === 'pusher:ping') {
       this.send({ event: 'pusher:pong', data: {} });
       return;
@@ -275,20 +359,82 @@ export class ReverbWebSocketService {
       debugLog('❌ Message parse error:', error);
       return;
     }
-    const mapped: ReverbEvent = { event: event ?? null, data };
+    this._dispatch({ event: event ?? null, data });
+  }
+
+  /** Each listener on its own: one that throws does not keep the event from the others. */
+  private _dispatch(event: ReverbEvent): void {
+    this.events.add(event);
     // A listener added or removed during the dispatch counts from the next event.
     for (const listener of [...this._listeners]) {
       try {
-        listener(mapped);
+        listener(event);
       } catch (error) {
-        debugLog('❌ Message parse error:', error);
-        return;
+        debugLog('❌ Realtime listener failed:', error);
       }
     }
   }
 
-  /** Authorises the channel with the service, then subscribes it with the signature. */
-  private async _subscribePrivateChannel(channel: string): Promise<void> {
+  private _onEstablished(connection: Connection, rawData: unknown): void {
+    connection.established = true;
+    this._isConnected = true;
+    this._isConnecting = false;
+    this._reconnectAttempts = 0;
+    try {
+      const data: unknown = typeof rawData === 'string' ? JSON.parse(rawData) : rawData;
+      if (!isJsonObject(data)) throw new Error('connection data is not an object');
+      const id = data.socket_id;
+      connection.socketId = id === undefined || id === null ? null : String(id);
+      this._socketId = connection.socketId;
+      debugLog(`✅ WebSocket Connected, socketId: ${this._socketId}`);
+    } catch {
+      debugLog('✅ WebSocket Connected (no socketId parsed)');
+    }
+    for (const cancel of [...connection.timers]) cancel();
+    connection.timers.clear();
+    this._startPing(connection);
+    for (const channel of this._channels) this._sendSubscribe(connection, channel);
+    for (const wake of [...this._readyWaiters]) wake();
+  }
+
+  /**
+   * A ping every 20 s; when nothing at all comes back within 30 s of one, the connection is
+   * dead (a network change, a sleeping laptop) and is ended like any other loss.
+   */
+  private _startPing(connection: Connection): void {
+    debugLog('📤 Starting ping timer...');
+    const tick = () => {
+      this._after(connection, PING_INTERVAL_MS, () => {
+        this.send({ event: 'pusher:ping' });
+        debugLog('📤 Sent: pusher:ping');
+        connection.cancelPongWait ??= this._after(connection, PONG_TIMEOUT_MS, () => {
+          debugLog('⏱️ No answer to the ping, reconnecting...');
+          this._end(connection);
+        });
+        tick();
+      });
+    };
+    tick();
+  }
+
+  private _sendSubscribe(connection: Connection, channel: string): void {
+    debugLog(`📡 Subscribing to channel: ${channel}`);
+    if (channel.startsWith(PRIVATE_PREFIX)) {
+      // Its frame follows the authorisation.
+      void this._subscribePrivateChannel(connection, channel);
+    } else {
+      this.send({ event: 'pusher:subscribe', data: { channel } });
+    }
+    debugLog(`✅ Subscription request sent for: ${channel}`);
+  }
+
+  /**
+   * Authorises the channel for this connection's socket id, then subscribes it with the
+   * signature. Bound to the connection: once it has ended, a late reply is dropped.
+   */
+  private async _subscribePrivateChannel(connection: Connection, channel: string): Promise<void> {
+    const stillWanted = () =>
+      !connection.ended && this._channel === connection && this._channels.has(channel);
     let token: string | null;
     try {
       token = this._readToken();
@@ -296,15 +442,12 @@ export class ReverbWebSocketService {
       token = null;
     }
     if (token === null) return;
-    const socketId = this._socketId;
+    const socketId = connection.socketId;
     if (socketId === null) {
-      // Until a connection brings its socket id; the signature is bound to it.
       debugLog('⚠️ No socket ID yet for private channel auth');
-      const retry = setTimeout(() => {
-        this._authRetries.delete(retry);
-        void this._subscribePrivateChannel(channel);
-      }, SOCKET_ID_RETRY_MS);
-      this._authRetries.add(retry);
+      this._after(connection, SOCKET_ID_RETRY_MS, () => {
+        if (stillWanted()) void this._subscribePrivateChannel(connection, channel);
+      });
       return;
     }
     try {
@@ -319,6 +462,7 @@ export class ReverbWebSocketService {
         // The authorisation has no time-out of its own; a hung request must not wait forever.
         signal: AbortSignal.timeout(API_TIMEOUT_MS),
       });
+      if (!stillWanted()) return;
       if (response.status !== 200) {
         debugLog(`❌ Private channel auth failed: ${response.status}`);
         // The server refuses it without a signature, and says so on the socket.
@@ -327,6 +471,7 @@ export class ReverbWebSocketService {
       }
       const body: unknown = JSON.parse(await response.text());
       if (!isJsonObject(body)) throw new Error('the authorisation reply is not a JSON object');
+      if (!stillWanted()) return;
       this.send({ event: 'pusher:subscribe', data: { channel, auth: body.auth } });
       debugLog(`✅ Private channel auth success: ${channel}`);
     } catch (error) {
@@ -334,17 +479,42 @@ export class ReverbWebSocketService {
     }
   }
 
+  /** The end of one connection, whatever ended it; counted once, and only for the current one. */
+  private _end(connection: Connection): void {
+    if (connection.ended) return;
+    connection.ended = true;
+    for (const cancel of [...connection.timers]) cancel();
+    connection.timers.clear();
+    this._detach(connection);
+    if (this._channel !== connection) return;
+    this._channel = null;
+    this._isConnecting = false;
+    this._onDisconnected();
+  }
+
   private _onDisconnected(): void {
     this._isConnected = false;
     this._socketId = null;
+    if (this._stopped) return;
+    if (this._reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
+      debugLog('❌ Max reconnect attempts reached. Giving up.');
+      return;
+    }
+    this._reconnectAttempts += 1;
+    const seconds = reconnectDelaySeconds(this._reconnectAttempts);
+    debugLog(
+      `🔄 Reconnecting in ${seconds}s... (attempt ${this._reconnectAttempts}/${MAX_RECONNECT_ATTEMPTS})`,
+    );
+    this._cancelReconnect?.();
+    this._cancelReconnect = this._schedule(seconds * 1000, () => {
+      this._cancelReconnect = null;
+      void this.connect();
+    });
   }
 
-  private _closeChannel(): void {
-    const socket = this._channel;
-    this._channel = null;
-    this._isConnected = false;
-    if (socket === null) return;
-    // Detached first: the close of a socket we drop is no disconnection of the next one.
+  /** Leaves the socket without a word: its close is no loss of the client's. */
+  private _detach(connection: Connection): void {
+    const { socket } = connection;
     socket.onmessage = null;
     socket.onerror = null;
     socket.onclose = null;
@@ -353,5 +523,16 @@ export class ReverbWebSocketService {
     } catch {
       // Closing a socket that is already gone is fine.
     }
+  }
+
+  private _closeChannel(): void {
+    const connection = this._channel;
+    this._channel = null;
+    this._isConnected = false;
+    if (connection === null) return;
+    connection.ended = true;
+    for (const cancel of [...connection.timers]) cancel();
+    connection.timers.clear();
+    this._detach(connection);
   }
 }

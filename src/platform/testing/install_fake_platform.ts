@@ -1,3 +1,4 @@
+import { FakeConnectivity } from './fake_connectivity';
 import { MemoryFileStore } from '../memory_file_store';
 import { installPlatform } from '../platform';
 import { FakeAdsBackend } from './fake_ads_backend';
@@ -70,6 +71,7 @@ export interface FakePlatform {
   share: FakeShare;
   screenOrientation: FakeScreenOrientation;
   systemUi: FakeSystemUi;
+  connectivity: FakeConnectivity;
 }
 
 /** Puts fakes behind every port and returns them; pair it with resetPlatform() after the test. */
@@ -95,6 +97,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     share: new FakeShare(options.share),
     screenOrientation: new FakeScreenOrientation(),
     systemUi: new FakeSystemUi(),
+    connectivity: new FakeConnectivity(),
   };
   installPlatform({
     preferences: () => Promise.resolve(fakes.preferences),
@@ -117,6 +120,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     share: fakes.share,
     screenOrientation: fakes.screenOrientation,
     systemUi: fakes.systemUi,
+    connectivity: fakes.connectivity,
   });
   return fakes;
 }
