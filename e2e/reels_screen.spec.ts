@@ -27,8 +27,9 @@ async function watchMedia(page: Page): Promise<void> {
 async function playingCount(page: Page): Promise<number> {
   return page.evaluate(
     () =>
+      // Videos only: the notification toast's sound is a media element too.
       [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].filter(
-        (media) => !media.paused,
+        (media) => media instanceof HTMLVideoElement && !media.paused,
       ).length,
   );
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetService } from './control';
+import { markAllNotificationsRead } from './notification_support';
 import {
   card,
   expectPlaying,
@@ -190,7 +191,11 @@ test('clearing pictures keeps the videos', async ({ page }) => {
 
 test('clearing videos lets the pool go, and the feed video is set up again on the way back', async ({
   page,
+  request,
 }) => {
+  // A toast shown at start leaves the covered feed losing its place (a fault of the feed's list
+  // while hidden, followed apart); this test is about the video pool.
+  await markAllNotificationsRead(request);
   const old = await fillCache(page);
   await openSettings(page);
   const before = await cachedFiles(page);

@@ -169,17 +169,23 @@ describe('the rest of the control API', () => {
   });
 
   it('queues push messages per device and hands them out once', async () => {
-    for (const message of [{ type: 'follow' }, { type: 'comment', post_id: '4' }]) {
+    const device = async () =>
+      (await service.app.inject({ method: 'POST', url: '/push/tokens' })).json().token as string;
+    const [first, second] = [await device(), await device()];
+    for (const data of [{ type: 'follow' }, { type: 'comment', post_id: '4' }]) {
       await service.app.inject({
         method: 'POST',
         url: '/__control/push',
-        payload: { token: 'dev-1', message },
+        payload: { token: first, message: { data } },
       });
     }
-    const take = () =>
-      service.app.inject({ url: '/__control/push?token=dev-1' }).then((r) => r.json());
-    expect(await take()).toEqual([{ type: 'follow' }, { type: 'comment', post_id: '4' }]);
-    expect(await take()).toEqual([]);
+    const take = (token: string) =>
+      service.app
+        .inject({ method: 'POST', url: '/push/receive', headers: { 'x-push-token': token } })
+        .then((r) => (r.json().messages as { data: unknown }[]).map((message) => message.data));
+    expect(await take(first)).toEqual([{ type: 'follow' }, { type: 'comment', post_id: '4' }]);
+    expect(await take(first)).toEqual([]);
+    expect(await take(second)).toEqual([]);
   });
 
   it('reset puts the seeded data back and drops overrides, but keeps sessions', async () => {

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken } from './auth';
 import { MAX_SEEDED_COMMENTS, seedThread } from './comments';
 import { clearMediaSwitches, registerMediaControl } from './media_control';
+import { registerNotificationControl } from './notifications';
 import type { RealtimeHub } from './realtime';
+import { registerPushControl } from './push';
 import { registerReelControl } from './reel_control';
 import type { JsonValue } from './seed';
 import { resetState, type FakeState, type Override, type RecordedRequest } from './state';
@@ -10,7 +12,7 @@ import { clearStreamControl, registerStreamControl } from './stream_control';
 import { registerYouTubeEmbed } from './youtube_embed';
 
 /** Requests to these are recorded and may be overridden. */
-const OBSERVED_PREFIXES = ['/api/', '/broadcasting/', '/translate'];
+const OBSERVED_PREFIXES = ['/api/', '/broadcasting/', '/translate', '/push/'];
 /** Old records are dropped past this, so a long run cannot grow without end. */
 const MAX_RECORDED = 5000;
 const MAX_DELAY_MS = 120_000;
@@ -201,6 +203,7 @@ export function registerControl(app: FastifyInstance, state: FakeState, hub: Rea
   registerStreamControl(app, state);
   registerYouTubeEmbed(app);
   registerReelControl(app, state);
+  registerNotificationControl(app, state, hub);
 
   app.post('/__control/override', async (request, reply) => {
     const override = parseOverride(fields(request));
@@ -266,24 +269,7 @@ export function registerControl(app: FastifyInstance, state: FakeState, hub: Rea
 
   app.post('/__control/realtime/drop', async () => ({ dropped: hub.dropAll() }));
 
-  app.post('/__control/push', async (request, reply) => {
-    const { token, message } = fields(request);
-    if (typeof token !== 'string' || token === '') return bad(reply, '"token" must be a text');
-    const queue = state.pushQueues.get(token) ?? [];
-    queue.push((message ?? null) as JsonValue);
-    state.pushQueues.set(token, queue);
-    return { queued: queue.length };
-  });
-
-  app.get('/__control/push', async (request, reply) => {
-    const { token } = request.query as { token?: string };
-    if (token === undefined || token === '') return bad(reply, '"token" is required');
-    const queue = state.pushQueues.get(token) ?? [];
-    state.pushQueues.delete(token);
-    return queue;
-  });
-
-  app.get('/__control/fcm-tokens', async () => Object.fromEntries(state.fcmTokens));
+  registerPushControl(app, state);
 
   // A long thread on a post, for the browser tests and benchmarks of long comment lists.
   app.post('/__control/comments', async (request, reply) => {

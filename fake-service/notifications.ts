@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember, requireMember } from './auth';
+import { fail } from './envelope';
 import { readPageQuery, slicePage } from './feed';
 import { friendDataOf } from './friends';
+import type { RealtimeHub } from './realtime';
 import type { JsonObject, Member, SeedData } from './seed';
 import type { FakeState } from './state';
 
@@ -18,9 +20,18 @@ export interface StoredNotification {
   is_read: boolean;
   created_at: string;
   data: JsonObject | null;
+  /** The actor's JSON as given by a test, sent in place of the member's record. */
+  from_user_json?: JsonObject;
 }
 
-const notificationData = new WeakMap<SeedData, StoredNotification[]>();
+interface NotificationData {
+  list: StoredNotification[];
+  /** Ids keep rising, also past deleted ones. */
+  nextId: number;
+}
+
+// Beside the seeded data, so a reset drops what tests added.
+const notificationData = new WeakMap<SeedData, NotificationData>();
 
 // The seeded feed is dated around this instant; the notifications sit among its posts.
 const BASE_TIME = Date.parse('2025-11-20T18:00:00Z');
@@ -32,6 +43,24 @@ function minutesBefore(minutes: number): string {
 
 function nameOf(state: FakeState, memberId: number): string {
   return state.data.members.get(memberId)?.account.name ?? 'Someone';
+}
+
+const PHRASES: Record<string, string> = {
+  comment: 'commented on your post',
+  reply: 'replied to your comment',
+  post_like: 'liked your post',
+  comment_like: 'liked your comment',
+  share: 'shared your post',
+  mention: 'mentioned you',
+  follow: 'started following you',
+  friend_request: 'sent you a friend request',
+  friend_accept: 'accepted your friend request',
+  new_post: 'shared a new post',
+};
+
+/** The sentence the service composes for a kind of notification. */
+function contentFor(state: FakeState, type: string, actorId: number): string {
+  return `${nameOf(state, actorId)} ${PHRASES[type] ?? 'sent you a notification'}`;
 }
 
 /** What each member finds in their list: answers to their requests, reactions and comments. */
@@ -47,7 +76,7 @@ function seedNotifications(state: FakeState): StoredNotification[] {
         rows.push({
           member_id: memberId,
           type: 'friend_request',
-          content: `${nameOf(state, row.user_id)} sent you a friend request`,
+          content: contentFor(state, 'friend_request', row.user_id),
           from_user_id: row.user_id,
           post_id: null,
           comment_id: null,
@@ -59,7 +88,7 @@ function seedNotifications(state: FakeState): StoredNotification[] {
         rows.push({
           member_id: memberId,
           type: 'friend_accept',
-          content: `${nameOf(state, row.friend_id)} accepted your friend request`,
+          content: contentFor(state, 'friend_accept', row.friend_id),
           from_user_id: row.friend_id,
           post_id: null,
           comment_id: null,
@@ -77,7 +106,7 @@ function seedNotifications(state: FakeState): StoredNotification[] {
       rows.push({
         member_id: memberId,
         type: 'post_like',
-        content: `${nameOf(state, liker)} liked your post`,
+        content: contentFor(state, 'post_like', liker),
         from_user_id: liker,
         post_id: own[0].id,
         comment_id: null,
@@ -96,7 +125,7 @@ function seedNotifications(state: FakeState): StoredNotification[] {
       rows.push({
         member_id: memberId,
         type: 'comment',
-        content: `${nameOf(state, comment.user_id)} commented on your post`,
+        content: contentFor(state, 'comment', comment.user_id),
         from_user_id: comment.user_id,
         post_id: comment.post_id,
         comment_id: comment.id,
@@ -110,7 +139,7 @@ function seedNotifications(state: FakeState): StoredNotification[] {
       rows.push({
         member_id: memberId,
         type: 'follow',
-        content: `${nameOf(state, follower)} started following you`,
+        content: contentFor(state, 'follow', follower),
         from_user_id: follower,
         post_id: null,
         comment_id: null,
@@ -123,14 +152,19 @@ function seedNotifications(state: FakeState): StoredNotification[] {
   return rows.map((row, index) => ({ id: index + 1, ...row }));
 }
 
+function dataOf(state: FakeState): NotificationData {
+  let data = notificationData.get(state.data);
+  if (data === undefined) {
+    const list = seedNotifications(state);
+    data = { list, nextId: list.length + 1 };
+    notificationData.set(state.data, data);
+  }
+  return data;
+}
+
 /** Every notification of the current data, seeded on first use. */
 export function notificationsData(state: FakeState): StoredNotification[] {
-  let list = notificationData.get(state.data);
-  if (list === undefined) {
-    list = seedNotifications(state);
-    notificationData.set(state.data, list);
-  }
-  return list;
+  return dataOf(state).list;
 }
 
 /** A member's notifications, newest first. */
@@ -173,7 +207,9 @@ export function notificationJson(state: FakeState, entry: StoredNotification): J
     is_read: entry.is_read,
     created_at: entry.created_at,
     time_ago: timeAgo(entry.created_at, state.now()),
-    from_user: actorOf(state, state.data.members.get(entry.from_user_id), entry.from_user_id),
+    from_user:
+      entry.from_user_json ??
+      actorOf(state, state.data.members.get(entry.from_user_id), entry.from_user_id),
     post_id: entry.post_id,
     comment_id: entry.comment_id,
     data: entry.data,
@@ -208,4 +244,113 @@ export function registerNotificationRoutes(app: FastifyInstance, state: FakeStat
     const mine = notificationsOf(state, currentMember(state, request).account.id);
     return reply.send({ success: true, count: mine.filter((entry) => !entry.is_read).length });
   });
+
+  app.put('/api/notifications/mark-all-read', signedIn, async (request, reply) => {
+    for (const entry of notificationsOf(state, currentMember(state, request).account.id)) {
+      entry.is_read = true;
+    }
+    return reply.send({ success: true, message: 'All notifications marked as read' });
+  });
+
+  app.put('/api/notifications/:id/read', signedIn, async (request, reply) => {
+    const entry = ownNotification(state, request, reply);
+    if (entry === null) return reply;
+    entry.is_read = true;
+    return reply.send({ success: true, message: 'Notification marked as read' });
+  });
+
+  app.delete('/api/notifications/:id', signedIn, async (request, reply) => {
+    const entry = ownNotification(state, request, reply);
+    if (entry === null) return reply;
+    const list = notificationsData(state);
+    list.splice(list.indexOf(entry), 1);
+    return reply.send({ success: true, message: 'Notification deleted successfully' });
+  });
+}
+
+/** The caller's notification behind ":id", or a 404 already sent (another member's too). */
+function ownNotification(
+  state: FakeState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): StoredNotification | null {
+  const raw = (request.params as { id?: string }).id ?? '';
+  const id = /^\d{1,12}$/.test(raw) ? Number(raw) : null;
+  const memberId = currentMember(state, request).account.id;
+  const entry = notificationsData(state).find(
+    (candidate) => candidate.id === id && candidate.member_id === memberId,
+  );
+  if (entry === undefined) {
+    fail(reply, 404, 'Notification not found');
+    return null;
+  }
+  return entry;
+}
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isOptionalId = (value: unknown): boolean =>
+  value === undefined || value === null || Number.isInteger(value);
+
+/** Reads a create request, or gives the reason it is refused. */
+function readCreate(body: Record<string, unknown>): string | null {
+  const { type, fromUserId, content, postId, commentId, isRead, data, fromUser } = body;
+  if (type !== undefined && typeof type !== 'string') return '"type" must be a text';
+  if (fromUserId !== undefined && !Number.isInteger(fromUserId)) {
+    return '"fromUserId" must be a member id';
+  }
+  if (content !== undefined && typeof content !== 'string') return '"content" must be a text';
+  if (!isOptionalId(postId)) return '"postId" must be an integer or null';
+  if (!isOptionalId(commentId)) return '"commentId" must be an integer or null';
+  if (isRead !== undefined && typeof isRead !== 'boolean') return '"isRead" must be a flag';
+  if (data !== undefined && data !== null && !isObject(data)) return '"data" must be an object';
+  if (fromUser !== undefined && !isObject(fromUser)) return '"fromUser" must be an object';
+  return null;
+}
+
+/**
+ * POST /__control/notifications stores a notification for a member and then publishes it as
+ * "NotificationSent" on their channel, as the real service does when something happens;
+ * GET /__control/realtime/connections lists the hub's sockets with their channels.
+ */
+export function registerNotificationControl(
+  app: FastifyInstance,
+  state: FakeState,
+  hub: RealtimeHub,
+): void {
+  app.post('/__control/notifications', async (request, reply) => {
+    const body = isObject(request.body) ? (request.body as Record<string, unknown>) : {};
+    const { memberId } = body;
+    if (typeof memberId !== 'number' || !state.data.members.has(memberId)) {
+      return reply.code(404).send({ error: 'no such member' });
+    }
+    const refusal = readCreate(body);
+    if (refusal !== null) return reply.code(400).send({ error: refusal });
+    const fromUserId =
+      (body.fromUserId as number | undefined) ??
+      [...state.data.members.keys()].find((id) => id !== memberId) ??
+      memberId;
+    const type = (body.type as string | undefined) ?? 'comment';
+    const store = dataOf(state);
+    const entry: StoredNotification = {
+      id: store.nextId++,
+      member_id: memberId,
+      type,
+      content: (body.content as string | undefined) ?? contentFor(state, type, fromUserId),
+      from_user_id: fromUserId,
+      post_id: (body.postId as number | null | undefined) ?? null,
+      comment_id: (body.commentId as number | null | undefined) ?? null,
+      is_read: (body.isRead as boolean | undefined) ?? false,
+      created_at: new Date(state.now()).toISOString().replace('Z', '000Z'),
+      data: (body.data as JsonObject | null | undefined) ?? null,
+    };
+    if (body.fromUser !== undefined) entry.from_user_json = body.fromUser as JsonObject;
+    store.list.push(entry);
+    const json = notificationJson(state, entry);
+    const delivered = hub.publish(`user.${memberId}`, 'NotificationSent', json);
+    return { notification: json, delivered };
+  });
+
+  app.get('/__control/realtime/connections', async () => hub.connectionList());
 }

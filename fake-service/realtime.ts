@@ -71,6 +71,14 @@ export class RealtimeHub {
     return false;
   }
 
+  /** Each open connection with its socket id and the channels it has joined. */
+  connectionList(): { socketId: string; channels: string[] }[] {
+    return [...this.connections].map((connection) => ({
+      socketId: connection.socketId,
+      channels: [...connection.channels],
+    }));
+  }
+
   /** Sends an event to every socket on the channel; gives how many got it. */
   publish(channel: string, event: string, data: unknown): number {
     const text = frame(event, data, channel);

@@ -23,6 +23,7 @@ import { objectStoreHook, registerMediaRoutes } from './media';
 import { registerNotificationRoutes } from './notifications';
 import { registerPageRoutes } from './pages';
 import { registerPostRoutes } from './posts';
+import { registerPushRoutes } from './push';
 import { RealtimeHub, registerRealtimeRoutes } from './realtime';
 import { registerReportRoutes } from './reports';
 import { createState, type FakeState } from './state';
@@ -53,7 +54,7 @@ export interface FakeService {
 }
 
 /** Paths that belong to the service itself; everything else may be a page of the app. */
-const SERVICE_PREFIXES = ['/api', '/storage', '/broadcasting', '/__control', '/app/'];
+const SERVICE_PREFIXES = ['/api', '/storage', '/broadcasting', '/__control', '/app/', '/push'];
 const MAX_BODY_BYTES = 200 * 1024 * 1024;
 /** Files of the build that change without a new name: the service worker and the manifest. */
 const UNCACHED_FILES = ['sw.js', 'manifest.webmanifest'];
@@ -140,6 +141,7 @@ export async function createFakeService(options: FakeServiceOptions): Promise<Fa
   registerInsightRoutes(app, state);
   registerLinkPreviewRoutes(app, state);
   registerLiveTvRoutes(app, state);
+  registerPushRoutes(app, state);
 
   const staticRoot = options.staticDir === undefined ? null : resolve(options.staticDir);
   const serveApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));

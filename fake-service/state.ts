@@ -44,6 +44,15 @@ export interface PendingRegistration {
   expiresAt: number;
 }
 
+/** A push message on its way to a device. */
+export interface QueuedPush {
+  messageId: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+  /** The member taps its notification, which opens the app. */
+  opensApp: boolean;
+}
+
 export interface FakeState {
   /** The service's clock: the given source plus what a test moved it on by. */
   readonly now: () => number;
@@ -60,8 +69,8 @@ export interface FakeState {
   readonly sessions: Map<string, number>;
   /** Member id -> push device token. */
   readonly fcmTokens: Map<number, string>;
-  /** Test device token -> queued push messages. */
-  readonly pushQueues: Map<string, JsonValue[]>;
+  /** Device token the push service issued -> the messages waiting for that device. */
+  readonly pushDevices: Map<string, QueuedPush[]>;
   overrides: Override[];
   requests: RecordedRequest[];
   /** Identifier (an e-mail in small letters, or a mobile number) -> its registration. */
@@ -98,7 +107,7 @@ export function createState(options: StateOptions): FakeState {
     feed: seedFeed(data.files, () => state.publicOrigin),
     sessions: new Map(),
     fcmTokens: new Map(),
-    pushQueues: new Map(),
+    pushDevices: new Map(),
     overrides: [],
     requests: [],
     pendingRegistrations: new Map(),
@@ -112,7 +121,8 @@ export function resetState(state: FakeState): void {
   state.data = seed();
   state.feed = seedFeed(state.data.files, () => state.publicOrigin);
   state.fcmTokens.clear();
-  state.pushQueues.clear();
+  // Devices stay, as sessions do; what waits for them goes.
+  for (const queue of state.pushDevices.values()) queue.length = 0;
   state.overrides = [];
   state.requests = [];
   state.pendingRegistrations.clear();

@@ -12,7 +12,10 @@ const BUDGET_KIB = 220;
 // alone come to about 155 KiB). Until it fits, the build fails above this ceiling instead, a
 // little over what it loads now, so that it cannot grow unnoticed: a change that must grow it
 // raises it here and says why. Once the first visit fits, the ceiling goes and the budget holds.
-const CEILING_KIB = 227;
+// Raised from 227 for what a start with a stored session runs before the feed: the realtime
+// client's reconnection and keep-alive, the notification store, the toasts' watch on the count
+// and the push client (about 4.6 KiB together).
+const CEILING_KIB = 231;
 const outDir = process.argv[2] ?? 'dist';
 
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');

@@ -1,5 +1,6 @@
 // Writes the app's short sounds into public/assets/sounds as 16-bit mono WAV files: the like
-// sound is a soft rising "pop" (a sine sweep under a quick decay). Pure Node.
+// sound is a soft rising "pop" (a sine sweep under a quick decay); the notification sound a
+// two-note chime (bell-like partials, each note ringing out). Pure Node.
 // Run: node scripts/make_sounds.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -43,6 +44,32 @@ function pop(seconds = 0.14, from = 520, to = 980) {
   return samples;
 }
 
+// Two notes a fifth apart (A5 then E6), the second entering while the first still rings.
+function chime(seconds = 0.6, notes = [880, 1318.5], gap = 0.12) {
+  const count = Math.round(seconds * RATE);
+  const samples = new Array(count).fill(0);
+  notes.forEach((frequency, n) => {
+    const start = Math.round(n * gap * RATE);
+    for (let i = start; i < count; i++) {
+      const t = (i - start) / RATE;
+      const attack = Math.min(1, t / 0.003);
+      const tone =
+        Math.sin(2 * Math.PI * frequency * t) +
+        0.3 * Math.sin(2 * Math.PI * 2 * frequency * t) * Math.exp(-12 * t);
+      samples[i] += 0.3 * attack * Math.exp(-7 * t) * tone;
+    }
+  });
+  // Faded out over the last 30 ms, so the file ends without a click.
+  const fade = Math.round(0.03 * RATE);
+  for (let i = 0; i < fade; i++) samples[count - 1 - i] *= i / fade;
+  return samples;
+}
+
 mkdirSync(OUT, { recursive: true });
-writeFileSync(join(OUT, 'like.wav'), wav(pop()));
-console.log(`wrote ${join(OUT, 'like.wav')}`);
+for (const [name, samples] of [
+  ['like.wav', pop()],
+  ['notification.wav', chime()],
+]) {
+  writeFileSync(join(OUT, name), wav(samples));
+  console.log(`wrote ${join(OUT, name)}`);
+}

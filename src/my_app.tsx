@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { AuthRepository } from './data/repositories/auth_repository';
-import { debugLog } from './foundation/debug_log';
 import { MaterialApp } from './foundation/material_app';
 import { openLazily } from './foundation/lazy_screen';
 import { pageRoute } from './foundation/navigator';
@@ -151,20 +150,7 @@ class _AppEntryPointState extends ViewState<object> {
   }
 
   async _initializeFCM(auth: AuthProvider): Promise<void> {
-    try {
-      const fcm = FCMService.instance;
-      fcm.onTokenRefresh = (token) => void auth.updateFCMToken(token);
-      await fcm.initialize();
-      const token = fcm.fcmToken;
-      if (token) {
-        debugLog('🔥 Registering the push device token');
-        await auth.updateFCMToken(token);
-      } else {
-        debugLog('⚠️ FCM token is null or empty');
-      }
-    } catch (error) {
-      debugLog('❌ FCM initialization failed: ', error);
-    }
+    await FCMService.instance.registerMember(auth);
   }
 
   override dispose(): void {

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
   /** "google" uses Google's own sign-in; anything else the local account chooser. */
   readonly VITE_GOOGLE_SIGN_IN?: string;
+  /** "none" leaves the app without push; anything else the local push service. */
+  readonly VITE_PUSH_MESSAGING?: string;
   readonly VITE_AD_UNIT_ID?: string;
   readonly VITE_TRANSLATE_URL?: string;
   readonly VITE_LINK_PREVIEW_URL?: string;

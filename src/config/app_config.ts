@@ -81,6 +81,10 @@ export class AppConfig {
   static readonly youtubeShortHost: string = setting(env.VITE_YOUTUBE_SHORT_HOST, 'youtu.be');
   /** "google" signs in through Google's own service; anything else uses the local account. */
   static readonly googleSignInMode: string = setting(env.VITE_GOOGLE_SIGN_IN, 'local');
+  /** "none" leaves the app without push; anything else uses the local push service. */
+  static readonly pushMessagingMode: string = setting(env.VITE_PUSH_MESSAGING, 'local');
+  /** The local push service, which the fake serves beside the API. */
+  static readonly pushServiceUrl: string = `${serviceOrigin}/push`;
 
   /** A full address for a stored media path. */
   static getImageUrl(path: string): string {

@@ -42,3 +42,57 @@ describe('AppNotification.fromJson', () => {
     expect(() => AppNotification.fromJson({ ...json, ...change })).toThrow();
   });
 });
+
+describe('AppNotification record rules', () => {
+  it.each([
+    ['comment', '💬'],
+    ['reply', '↩️'],
+    ['share', '🔄'],
+    ['mention', '@'],
+    ['follow', '👤'],
+    ['friend_request', '👥'],
+    ['friend_accept', '✅'],
+    ['new_post', '📝'],
+    ['post_like', '❤️'],
+    ['comment_like', '❤️'],
+    ['badge_awarded', '🔔'],
+    ['toString', '🔔'],
+  ])('shows "%s" as %s', (type, icon) => {
+    expect(AppNotification.fromJson({ ...json, type }).icon).toBe(icon);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://localhost:8787/storage/avatars/2.png', 'http://localhost:8787/storage/avatars/2.png'],
+    ['avatars/2.png', null],
+    ['', null],
+    ['javascript:alert(1)', null],
+    [null, null],
+  ])('takes the avatar %j as %j', (photo, url) => {
+    const { fromUser } = AppNotification.fromJson({
+      ...json,
+      from_user: { ...json.from_user, profile_photo: photo },
+    });
+    expect(fromUser.safeAvatarUrl).toBe(url);
+    expect(fromUser.hasValidAvatar).toBe(url !== null);
+  });
+
+  it('writes the keys it reads, in order, and reads back the same record', () => {
+    const full = {
+      id: 9,
+      type: 'comment',
+      content: 'Tanvir commented on your post',
+      is_read: true,
+      created_at: '2025-11-20T17:35:00.000Z',
+      time_ago: '5 minutes ago',
+      from_user: { id: 3, name: 'Tanvir', username: 'tanvir', profile_photo: 'https://x.test/a' },
+      post_id: 4,
+      comment_id: 8,
+      data: { message: 'Nice' },
+    };
+    const written = AppNotification.fromJson(full).toJson();
+    expect(written).toEqual(full);
+    expect(Object.keys(written)).toEqual(Object.keys(full));
+    expect(AppNotification.fromJson(written)).toEqual(AppNotification.fromJson(full));
+  });
+});

@@ -32,6 +32,20 @@ function requireString(map: JsonObject, key: string): string {
   return value;
 }
 
+// A map, so a kind named like an object's own member ("toString") is just another kind.
+const ICONS: ReadonlyMap<string, string> = new Map([
+  ['comment', '💬'],
+  ['reply', '↩️'],
+  ['share', '🔄'],
+  ['mention', '@'],
+  ['follow', '👤'],
+  ['friend_request', '👥'],
+  ['friend_accept', '✅'],
+  ['new_post', '📝'],
+  ['post_like', '❤️'],
+  ['comment_like', '❤️'],
+]);
+
 /** The member a notification is about: who commented, reacted, followed... */
 export class NotificationUser {
   readonly id: number;
@@ -45,6 +59,25 @@ export class NotificationUser {
     this.name = fields.name;
     this.username = fields.username;
     this.profilePhoto = fields.profilePhoto;
+  }
+
+  /** Only an absolute web address is drawn; a bare storage path is not. */
+  get hasValidAvatar(): boolean {
+    const photo = this.profilePhoto;
+    return photo !== null && (photo.startsWith('http://') || photo.startsWith('https://'));
+  }
+
+  get safeAvatarUrl(): string | null {
+    return this.hasValidAvatar ? this.profilePhoto : null;
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      username: this.username,
+      profile_photo: this.profilePhoto,
+    };
   }
 
   static fromJson(json: unknown): NotificationUser {
@@ -96,6 +129,26 @@ export class AppNotification {
     this.postId = fields.postId;
     this.commentId = fields.commentId;
     this.data = fields.data;
+  }
+
+  /** The emoji of the kind; the two likes share one. */
+  get icon(): string {
+    return ICONS.get(this.type) ?? '🔔';
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      type: this.type,
+      content: this.content,
+      is_read: this.isRead,
+      created_at: this.createdAt.toIso8601String(),
+      time_ago: this.timeAgo,
+      from_user: this.fromUser.toJson(),
+      post_id: this.postId,
+      comment_id: this.commentId,
+      data: this.data,
+    };
   }
 
   /** Throws a JsonTypeError for a record that cannot be read. */

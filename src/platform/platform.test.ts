@@ -3,7 +3,7 @@ import { BrowserAdsBackend } from './ads_backend';
 import { BrowserPreferenceStore } from './browser_preference_store';
 import { installPlatform, platform, resetPlatform } from './platform';
 import type { PreferenceStore } from './preference_store';
-import { BrowserPushMessaging } from './push_messaging';
+import { LocalPushMessaging } from './local_push_messaging';
 import { FakePreferenceStore } from './testing/fake_preference_store';
 import { FakeSecureStore } from './testing/fake_secure_store';
 import { installFakePlatform } from './testing/install_fake_platform';
@@ -71,9 +71,9 @@ describe('platform', () => {
 
     resetPlatform();
     expect(await platform.preferences()).not.toBe(fakes.preferences);
-    expect(platform.pushMessaging).toBeInstanceOf(BrowserPushMessaging);
+    // The build's default is the local push service's client.
+    expect(platform.pushMessaging).toBeInstanceOf(LocalPushMessaging);
     expect(platform.pushMessaging).toBe(platform.pushMessaging);
-    expect(await platform.pushMessaging.getToken()).toBeNull();
     expect(await platform.adsBackend.loadNativeAd('unit')).toBeNull();
   });
 });

@@ -24,9 +24,11 @@ import type { KeepAwake } from './keep_awake';
 import { BrowserKeepAwake } from './keep_awake';
 import type { LinkPreviewFetcher } from './link_preview_fetcher';
 import { BrowserLinkPreviewFetcher } from './link_preview_fetcher';
+import type { LocalNotifications } from './local_notifications';
+import { BrowserLocalNotifications } from './local_notifications';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_messaging';
-import { BrowserPushMessaging } from './push_messaging';
+import { createBrowserPushMessaging } from './push_messaging';
 import type { ScreenOrientationPort } from './screen_orientation';
 import { BrowserScreenOrientation } from './screen_orientation';
 import type { SecureStore } from './secure_store';
@@ -49,6 +51,7 @@ export interface PlatformPorts {
   secureStore: SecureStore;
   fileStore: FileStore;
   pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
   adsBackend: AdsBackend;
   externalUrl: ExternalUrl;
   /** Makes the Google sign-in client for a configuration. */
@@ -115,7 +118,8 @@ const defaults: PortFactories = {
   preferences: () => () => BrowserPreferenceStore.load(browserStorage(), platform.secureStore),
   secureStore: () => new BrowserSecureStore(),
   fileStore: () => createFileStore(),
-  pushMessaging: () => new BrowserPushMessaging(),
+  pushMessaging: () => createBrowserPushMessaging(platform.secureStore),
+  localNotifications: () => new BrowserLocalNotifications(),
   adsBackend: () => new BrowserAdsBackend(),
   externalUrl: () => new BrowserExternalUrl(),
   googleSignIn: () => createBrowserGoogleSignIn,
@@ -168,6 +172,9 @@ export const platform = {
   },
   get pushMessaging(): PushMessaging {
     return port('pushMessaging');
+  },
+  get localNotifications(): LocalNotifications {
+    return port('localNotifications');
   },
   get adsBackend(): AdsBackend {
     return port('adsBackend');

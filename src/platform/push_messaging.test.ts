@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserPushMessaging } from './push_messaging';
+import { LocalPushMessaging } from './local_push_messaging';
+import { BrowserPushMessaging, createBrowserPushMessaging } from './push_messaging';
+import { FakeSecureStore } from './testing/fake_secure_store';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -28,5 +30,21 @@ describe('BrowserPushMessaging.requestPermission', () => {
       },
     });
     await expect(new BrowserPushMessaging().requestPermission()).resolves.toBe('default');
+  });
+});
+
+describe('createBrowserPushMessaging', () => {
+  it.each([
+    ['local', LocalPushMessaging],
+    ['anything else', LocalPushMessaging],
+    ['none', BrowserPushMessaging],
+  ])('with the setting %s', (mode, made) => {
+    expect(createBrowserPushMessaging(new FakeSecureStore(), mode)).toBeInstanceOf(made);
+  });
+
+  it('leaves the app without a token when push is off', async () => {
+    const push = createBrowserPushMessaging(new FakeSecureStore(), 'none');
+    expect(await push.getToken()).toBeNull();
+    await expect(push.deleteToken()).resolves.toBeUndefined();
   });
 });

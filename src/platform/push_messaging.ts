@@ -1,3 +1,7 @@
+import { AppConfig } from '../config/app_config';
+import { LocalPushMessaging } from './local_push_messaging';
+import type { SecureStore } from './secure_store';
+
 /** A push message as the phone's push client hands it over. */
 export interface PushMessage {
   messageId?: string;
@@ -21,12 +25,31 @@ export interface PushMessaging {
   }): Promise<void>;
   /** The device token, or null when the device has none. */
   getToken(): Promise<string | null>;
+  /** Gives the token up; no message reaches it again, and the next getToken gets a new one. */
+  deleteToken(): Promise<void>;
   /** Each returns the function that removes the listener. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: PushMessageListener): () => void;
   onMessageOpenedApp(listener: PushMessageListener): () => void;
   /** The message whose notification launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/**
+ * Asks for the page's notification permission, but answers with the permission as it stands
+ * instead of waiting for the member: the browser's prompt can stay open indefinitely (or be
+ * dismissed silently after a while), and no device token depends on the answer.
+ */
+export function askNotificationPermission(): PushPermission {
+  if (typeof Notification === 'undefined') return 'denied';
+  if (Notification.permission !== 'default') return Notification.permission;
+  try {
+    // Older engines answer through a callback only and return nothing.
+    void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+  } catch {
+    // An engine that refuses to ask leaves the permission as it is.
+  }
+  return Notification.permission;
 }
 
 /**
@@ -39,21 +62,8 @@ export class BrowserPushMessaging implements PushMessaging {
 
   onBackgroundMessage(_handler: (message: PushMessage) => void | Promise<void>): void {}
 
-  /**
-   * Asks as before, but answers with the permission as it stands instead of waiting for the
-   * member: the browser's prompt can stay open indefinitely (or be dismissed silently after a
-   * while), and no token here depends on the answer.
-   */
-  async requestPermission(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return 'denied';
-    if (Notification.permission !== 'default') return Notification.permission;
-    try {
-      // Older engines answer through a callback only and return nothing.
-      void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
-    } catch {
-      // An engine that refuses to ask leaves the permission as it is.
-    }
-    return Notification.permission;
+  requestPermission(): Promise<PushPermission> {
+    return Promise.resolve(askNotificationPermission());
   }
 
   async setForegroundNotificationPresentationOptions(_options: {
@@ -65,6 +75,8 @@ export class BrowserPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     return null;
   }
+
+  async deleteToken(): Promise<void> {}
 
   onTokenRefresh(_listener: (token: string) => void): () => void {
     return () => {};
@@ -81,4 +93,17 @@ export class BrowserPushMessaging implements PushMessaging {
   async getInitialMessage(): Promise<PushMessage | null> {
     return null;
   }
+}
+
+/**
+ * The browser's push client: the local push service of the fake unless the build says
+ * VITE_PUSH_MESSAGING=none, which leaves the app without push.
+ */
+export function createBrowserPushMessaging(
+  secureStore: SecureStore,
+  mode: string = AppConfig.pushMessagingMode,
+): PushMessaging {
+  return mode === 'none'
+    ? new BrowserPushMessaging()
+    : new LocalPushMessaging(AppConfig.pushServiceUrl, secureStore);
 }

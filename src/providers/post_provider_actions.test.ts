@@ -190,6 +190,17 @@ describe('shares, saves, deletes and single posts', () => {
     expect(await harness.requests(`/api/posts/${reel.id}`)).toHaveLength(1);
     expect(await store.getPostById(99_999)).toBeNull();
   });
+
+  it.each([
+    ['a server error', { status: 500, body: { success: false } }],
+    ['a reply that is not JSON', { raw: '<html>' }],
+  ])('getPostById throws on %s rather than call the post missing', async (_name, reply) => {
+    const store = await loaded();
+    const reel = store.reels[0];
+    store._posts = store.posts.filter((post) => post.id !== reel.id);
+    await harness.override('GET', `/api/posts/${reel.id}`, reply);
+    await expect(store.getPostById(reel.id)).rejects.toThrow();
+  });
 });
 
 describe('comments', () => {

@@ -148,12 +148,16 @@ export class PostActions {
     }
   }
 
-  /** The feed's copy when it holds the post; else the service's, put into no list. */
+  /**
+   * The feed's copy when it holds the post; else the service's, put into no list. None when the
+   * service has no such post; a request that fails throws, so that it is not taken for a missing
+   * post.
+   */
   async getPostById(postId: number): Promise<Post | null> {
     const store = this._store;
+    const held = store._posts.find((post) => post.id === postId);
+    if (held !== undefined) return held;
     try {
-      const held = store._posts.find((post) => post.id === postId);
-      if (held !== undefined) return held;
       const token = await store._getToken();
       if (token === null) return null;
       const reply = await store._send(`/posts/${postId}`, {
@@ -161,11 +165,13 @@ export class PostActions {
         token,
         timeoutMs: SINGLE_POST_TIMEOUT_MS,
       });
+      if (reply.status === 404) return null;
+      if (reply.status !== 200) throw new Error(`the service answered ${reply.status}`);
       const data = replyData(successEnvelope(reply));
       return data === null ? null : Post.fromJson(data);
     } catch (error) {
       debugLog('❌ getPostById error: ', error);
-      return null;
+      throw error;
     }
   }
 

@@ -204,6 +204,7 @@ async function leftovers(world: World): Promise<string[]> {
   keep('realtime listeners', realtime.listeners.length > 0);
   keep('realtime connection', vi.mocked(services.realtime.disconnect).mock.calls.length === 0);
   keep('push listeners', fakes.pushMessaging.listenerCount() > 0);
+  keep('push device token', fakes.pushMessaging.deletedTokens.length === 0);
   keep('videos', world.player.disposeAll.mock.calls.length === 0);
   keep('preloaded videos', world.preload.disposeAll.mock.calls.length === 0);
   const posts = read(PostProvider);

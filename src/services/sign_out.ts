@@ -77,6 +77,7 @@ export async function signOut(
   await step('leaving the processing channels', () =>
     context.read(ProcessingPostsProvider).stopListening(),
   );
+  // Gives the device token up too, so the next member's device gets a new one.
   await step('stopping push messages', () => services.push.stop());
   await step('closing the realtime connection', () => services.realtime.disconnect());
 

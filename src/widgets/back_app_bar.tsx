@@ -8,10 +8,13 @@ export function BackAppBar({
   title,
   elevation,
   centerTitle = true,
+  actions,
 }: {
   title: ReactNode;
   elevation?: number;
   centerTitle?: boolean;
+  /** At the right end, after the title. */
+  actions?: ReactNode;
 }) {
   const navigator = useNavigator();
   return (
@@ -30,7 +33,8 @@ export function BackAppBar({
           {title}
         </Typography>
         {/* As wide as the back button, so a centred title stays in the middle. */}
-        {centerTitle && <Box sx={{ width: 40 }} />}
+        {centerTitle && actions === undefined && <Box sx={{ width: 40 }} />}
+        {actions}
       </Toolbar>
     </AppBar>
   );

@@ -21,6 +21,8 @@ type BackgroundHandler = (message: PushMessage) => void | Promise<void>;
 export class FakePushMessaging extends RecordingFake implements PushMessaging {
   token: string | null;
   backgroundHandler: BackgroundHandler | null = null;
+  /** The tokens given up through deleteToken, in order. */
+  readonly deletedTokens: (string | null)[] = [];
   presentationOptions: { alert: boolean; badge: boolean; sound: boolean } | null = null;
   private readonly _options: FakePushMessagingOptions;
   private readonly _tokenListeners = new Set<(token: string) => void>();
@@ -61,6 +63,13 @@ export class FakePushMessaging extends RecordingFake implements PushMessaging {
     this._record('getToken');
     if (this._options.getTokenError) throw this._options.getTokenError;
     return this.token;
+  }
+
+  /** Gives the token up; the next getToken answers with a new one, "fake-push-token-2" and on. */
+  async deleteToken(): Promise<void> {
+    this._record('deleteToken');
+    this.deletedTokens.push(this.token);
+    this.token = `fake-push-token-${this.deletedTokens.length + 1}`;
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {

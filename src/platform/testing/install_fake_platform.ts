@@ -25,6 +25,8 @@ import { FakePreferenceStore } from './fake_preference_store';
 import type { FakePreferenceValue } from './fake_preference_store';
 import { FakePushMessaging } from './fake_push_messaging';
 import type { FakePushMessagingOptions } from './fake_push_messaging';
+import { FakeLocalNotifications } from './fake_local_notifications';
+import type { FakeLocalNotificationsOptions } from './fake_local_notifications';
 import { FakeScreenOrientation } from './fake_screen_orientation';
 import { FakeSecureStore } from './fake_secure_store';
 import { FakeSystemUi } from './fake_system_ui';
@@ -37,6 +39,7 @@ export interface FakePlatformOptions {
   preferences?: Record<string, FakePreferenceValue>;
   secrets?: Record<string, string>;
   push?: FakePushMessagingOptions;
+  localNotifications?: FakeLocalNotificationsOptions;
   ads?: FakeAdsBackendOptions;
   externalUrl?: FakeExternalUrlOptions;
   googleSignIn?: FakeGoogleSignInOptions;
@@ -55,6 +58,7 @@ export interface FakePlatform {
   secureStore: FakeSecureStore;
   fileStore: MemoryFileStore;
   pushMessaging: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
   adsBackend: FakeAdsBackend;
   externalUrl: FakeExternalUrl;
   googleSignIn: FakeGoogleSignIn;
@@ -81,6 +85,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     secureStore: new FakeSecureStore(options.secrets),
     fileStore: new MemoryFileStore(),
     pushMessaging: new FakePushMessaging(options.push),
+    localNotifications: new FakeLocalNotifications(options.localNotifications),
     adsBackend: new FakeAdsBackend(options.ads),
     externalUrl: new FakeExternalUrl(options.externalUrl),
     googleSignIn: new FakeGoogleSignIn(options.googleSignIn),
@@ -104,6 +109,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     secureStore: fakes.secureStore,
     fileStore: fakes.fileStore,
     pushMessaging: fakes.pushMessaging,
+    localNotifications: fakes.localNotifications,
     adsBackend: fakes.adsBackend,
     externalUrl: fakes.externalUrl,
     googleSignIn: fakes.googleSignIn.factory,

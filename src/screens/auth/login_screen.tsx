@@ -19,7 +19,7 @@ import { pageRoute } from '../../foundation/navigator';
 import { useWatch } from '../../foundation/root_stores';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ReverbWebSocketService } from '../../services/reverb_websocket_service';
+import { startMemberServices } from '../../services/member_services';
 import { HomeScreen } from '../home/home_screen';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthErrorBox } from './auth_error_box';
@@ -69,8 +69,7 @@ class _LoginScreenState extends ViewState<object> {
   }
 
   private _openHome(): void {
-    // Started first and not awaited, so the shell's listeners find the connection coming up.
-    void ReverbWebSocketService.instance.initialize();
+    startMemberServices(this._auth);
     this.context.navigator.pushReplacement(
       pageRoute(() => <HomeScreen key={HomeScreen.homeKey} />),
     );

@@ -9,7 +9,7 @@ import { pageRoute } from '../../foundation/navigator';
 import { useWatch } from '../../foundation/root_stores';
 import { ViewState, useViewState } from '../../foundation/view_state';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ReverbWebSocketService } from '../../services/reverb_websocket_service';
+import { startMemberServices } from '../../services/member_services';
 import { HomeScreen } from '../home/home_screen';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthErrorBox } from './auth_error_box';
@@ -95,8 +95,7 @@ class _VerifyOtpScreenState extends ViewState<VerifyOtpScreenProps> {
       this._verifying = false;
     }
     if (!success || !this.mounted) return;
-    // Started first and not awaited, so the shell's listeners find the connection coming up.
-    void ReverbWebSocketService.instance.initialize();
+    startMemberServices(this._auth);
     // Nothing below the shell: back cannot return to the code, registration or login screen.
     this.context.navigator.pushAndRemoveUntil(
       pageRoute(() => <HomeScreen key={HomeScreen.homeKey} />),

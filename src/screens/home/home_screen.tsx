@@ -19,6 +19,7 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { PostProvider } from '../../providers/post_provider';
 import { ProcessingPostsProvider } from '../../providers/processing_posts_provider';
 import { AppUpdateService } from '../../services/app_update_service';
+import { FCMService } from '../../services/fcm_service';
 import { VideoPlayerManager } from '../../utils/video_player_manager';
 import { InAppNotificationOverlay } from '../../widgets/in_app_notification_overlay';
 import { FeedScreen, type _FeedScreenState } from './feed_screen';
@@ -55,11 +56,16 @@ export class _HomeScreenState extends ViewState<object> {
   _liveTvPage: LiveTvPage | null = null;
   readonly _pageController = new PageAreaController();
   readonly _feedKey = new GlobalKey<_FeedScreenState>();
+  /** Push taps open their screens only over the shell. */
+  private _leaveHome: (() => void) | null = null;
 
   override initState(): void {
     // Both start once the first frame is up, and neither waits for the other.
     this.addPostFrameCallback(() => void this._loadData());
     this.addPostFrameCallback(() => void AppUpdateService.checkForUpdate());
+    this.addPostFrameCallback(() => {
+      if (this.mounted) this._leaveHome = FCMService.instance.homeShown(this.context);
+    });
   }
 
   async _loadData(): Promise<void> {
@@ -147,6 +153,7 @@ export class _HomeScreenState extends ViewState<object> {
   }
 
   override dispose(): void {
+    this._leaveHome?.();
     this._pauseAllVideos();
   }
 }
