@@ -1,7 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { resetService } from './control';
+import { DEMO, resetService } from './control';
 import { mediaPlayed, openFeed, spyOnMediaPlay } from './feed_support';
-import { bellBadge, createNotification, toasts, waitForChannel } from './notification_support';
+import {
+  bellBadge,
+  createNotification,
+  markAllNotificationsRead,
+  toasts,
+  waitForChannel,
+} from './notification_support';
 import { shoot } from './screenshot_support';
 
 // Seed facts: the demo member has five unread notifications, the newest a like on their post.
@@ -109,4 +115,38 @@ test('screenshot of a toast', async ({ page, request }) => {
   await expect(toasts(page)).toHaveCount(1);
   await slidIn(toasts(page).first());
   await shoot(page, 'notification-toast', 'light');
+});
+
+test('after a dropped connection the channels are joined again and the next one arrives once', async ({
+  page,
+  request,
+}) => {
+  await markAllNotificationsRead(request);
+  await openFeed(page);
+  const ownChannels = [`user.${DEMO.id}`, `private-user.${DEMO.id}`];
+  const joined = async () => {
+    const response = await request.get('/__control/realtime/connections');
+    const sockets = (await response.json()) as { socketId: string; channels: string[] }[];
+    return sockets
+      .filter((socket) => ownChannels.every((channel) => socket.channels.includes(channel)))
+      .map((socket) => socket.socketId);
+  };
+  await expect.poll(joined).toHaveLength(1);
+  const [before] = await joined();
+  const authorisations = async () =>
+    ((await (await request.get('/__control/requests?path=/broadcasting/auth')).json()) as unknown[])
+      .length;
+  const authorisedBefore = await authorisations();
+
+  await request.post('/__control/realtime/drop');
+  // Back after the first wait of the back-off, on a new socket, the private channel signed anew.
+  await expect.poll(joined, { timeout: 15_000 }).toEqual([expect.not.stringMatching(before)]);
+  expect(await authorisations()).toBe(authorisedBefore + 1);
+
+  const { notification } = await createNotification(request, { content: 'After the drop' });
+  await expect(toasts(page).filter({ hasText: 'After the drop' })).toHaveCount(1);
+  await expect(bellBadge(page)).toHaveText('1');
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.getByTestId(`notification_${notification.id}`)).toHaveCount(1);
+  await expect(page.getByTestId('notifications-screen').getByText('After the drop')).toHaveCount(1);
 });
