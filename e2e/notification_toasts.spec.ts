@@ -140,7 +140,10 @@ test('after a dropped connection the channels are joined again and the next one 
 
   await request.post('/__control/realtime/drop');
   // Back after the first wait of the back-off, on a new socket, the private channel signed anew.
-  await expect.poll(joined, { timeout: 15_000 }).toEqual([expect.not.stringMatching(before)]);
+  await expect
+    .poll(async () => (await joined()).filter((id) => id !== before), { timeout: 15_000 })
+    .toHaveLength(1);
+  expect(await joined()).toHaveLength(1);
   expect(await authorisations()).toBe(authorisedBefore + 1);
 
   const { notification } = await createNotification(request, { content: 'After the drop' });
