@@ -143,9 +143,9 @@ describe('the entry point', () => {
     await runMain();
 
     expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('device-token-SECRET'));
     stop();
     expect(realtime).toHaveBeenCalledTimes(1);
-    expect(register).toHaveBeenCalledWith('device-token-SECRET');
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(lines.join('\n')).not.toContain('device-token-SECRET');
 
@@ -162,9 +162,9 @@ describe('the entry point', () => {
     const stop = captureDebugLog((line) => lines.push(line));
     await runMain();
     expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+    await vi.waitFor(() => expect(lines).toContain('⚠️ FCM token is null or empty'));
     stop();
     expect(register).not.toHaveBeenCalled();
-    expect(lines).toContain('⚠️ FCM token is null or empty');
   });
 
   it.each([

@@ -131,7 +131,9 @@ class _AppEntryPointState extends ViewState<object> {
     await auth.loadUser();
     if (auth.user !== null) {
       await ReverbWebSocketService.instance.initialize();
-      await this._initializeFCM(auth);
+      // Not waited for: the device token is a round trip to the push service, and the shell
+      // must not wait on it (a tap that launched the app waits for the shell anyway).
+      void this._initializeFCM(auth);
     }
     if (!this.mounted) return;
     const navigator = this.context.navigator;
