@@ -64,6 +64,17 @@ async function deviceToken(request: APIRequestContext): Promise<string> {
   return token as string;
 }
 
+/** Signs in with the page's notifications recorded; gives the device token push registered. */
+async function openWithPush(
+  page: Page,
+  request: APIRequestContext,
+  permission: NotificationPermission,
+): Promise<string> {
+  await recordNotifications(page, permission);
+  await openFeed(page);
+  return deviceToken(request);
+}
+
 async function sendPush(
   request: APIRequestContext,
   token: string,
@@ -82,9 +93,7 @@ test('a foreground push shows a system notification, with the fallbacks', async 
   page,
   request,
 }) => {
-  await recordNotifications(page, 'granted');
-  await openFeed(page);
-  const token = await deviceToken(request);
+  const token = await openWithPush(page, request, 'granted');
 
   await sendPush(request, token, { data: { message: 'Only a message' } });
   await sendPush(request, token, { data: { type: 'comment' } });
@@ -132,9 +141,7 @@ const ROUTES: [string, Record<string, string>, (page: Page) => Promise<void>][] 
 
 for (const [name, data, opened] of ROUTES) {
   test(`a click on the notification routes: ${name}`, async ({ page, request }) => {
-    await recordNotifications(page, 'granted');
-    await openFeed(page);
-    const token = await deviceToken(request);
+    const token = await openWithPush(page, request, 'granted');
     await sendPush(request, token, { data: { ...data, message: 'Tap me' } });
     await expect.poll(async () => (await shown(page)).length).toBe(1);
     await clickLast(page);
@@ -146,9 +153,7 @@ test('a push that opens the app, queued before it started, opens its screen afte
   page,
   request,
 }) => {
-  await recordNotifications(page, 'granted');
-  await openFeed(page);
-  const token = await deviceToken(request);
+  const token = await openWithPush(page, request, 'granted');
   await page.goto('about:blank');
   await sendPush(request, token, { data: { type: 'follow', actor_id: '2' } }, true);
 
@@ -161,9 +166,7 @@ test('a push that opens the app, queued before it started, opens its screen afte
 });
 
 test('refused permission shows nothing', async ({ page, request }) => {
-  await recordNotifications(page, 'denied');
-  await openFeed(page);
-  const token = await deviceToken(request);
+  const token = await openWithPush(page, request, 'denied');
   await sendPush(request, token, { data: { title: 'Hidden', body: 'never shown' } });
   // A second message that opens the app arrives after the first, so the first was handled.
   await sendPush(request, token, { data: { type: 'share' } }, true);

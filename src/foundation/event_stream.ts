@@ -4,10 +4,6 @@ import { debugLog } from './debug_log';
 export class EventStream<T> {
   private readonly _listeners: ((value: T) => void)[] = [];
 
-  get hasListeners(): boolean {
-    return this._listeners.length > 0;
-  }
-
   /** The result stops this listener. */
   listen(listener: (value: T) => void): () => void {
     const entry = (value: T) => listener(value);

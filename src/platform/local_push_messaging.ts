@@ -1,10 +1,10 @@
+import { AppConfig } from '../config/app_config';
 import { debugLog } from '../foundation/debug_log';
-import { askNotificationPermission } from './push_messaging';
-import type {
-  PushMessage,
-  PushMessageListener,
-  PushMessaging,
-  PushPermission,
+import {
+  BrowserPushMessaging,
+  type PushMessage,
+  type PushMessageListener,
+  type PushMessaging,
 } from './push_messaging';
 import type { SecureStore } from './secure_store';
 
@@ -55,7 +55,7 @@ class Outlet<T> {
  * opens the app is the launching one; later a message that opens the app is a tap on its
  * notification while the app runs, and any other a foreground message.
  */
-export class LocalPushMessaging implements PushMessaging {
+export class LocalPushMessaging extends BrowserPushMessaging {
   private readonly _messages = new Outlet<PushMessage>();
   private readonly _opened = new Outlet<PushMessage>();
   private readonly _refreshes = new Set<(token: string) => void>();
@@ -72,23 +72,11 @@ export class LocalPushMessaging implements PushMessaging {
     private readonly _base: string,
     private readonly _secure: SecureStore,
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
-  ) {}
-
-  async initializeApp(): Promise<void> {}
-
-  onBackgroundMessage(_handler: (message: PushMessage) => void | Promise<void>): void {}
-
-  requestPermission(): Promise<PushPermission> {
-    return Promise.resolve(askNotificationPermission());
+  ) {
+    super();
   }
 
-  async setForegroundNotificationPresentationOptions(_options: {
-    alert: boolean;
-    badge: boolean;
-    sound: boolean;
-  }): Promise<void> {}
-
-  getToken(): Promise<string | null> {
+  override getToken(): Promise<string | null> {
     if (this._receiving !== this._run) {
       const run = this._run;
       this._receiving = run;
@@ -99,7 +87,7 @@ export class LocalPushMessaging implements PushMessaging {
     return this._ensureToken();
   }
 
-  async deleteToken(): Promise<void> {
+  override async deleteToken(): Promise<void> {
     this._run += 1;
     this._abort?.abort();
     const token = this._token === null ? null : await this._token.catch(() => null);
@@ -113,22 +101,22 @@ export class LocalPushMessaging implements PushMessaging {
     }
   }
 
-  onTokenRefresh(listener: (token: string) => void): () => void {
+  override onTokenRefresh(listener: (token: string) => void): () => void {
     this._refreshes.add(listener);
     return () => {
       this._refreshes.delete(listener);
     };
   }
 
-  onMessage(listener: PushMessageListener): () => void {
+  override onMessage(listener: PushMessageListener): () => void {
     return this._messages.listen(listener);
   }
 
-  onMessageOpenedApp(listener: PushMessageListener): () => void {
+  override onMessageOpenedApp(listener: PushMessageListener): () => void {
     return this._opened.listen(listener);
   }
 
-  async getInitialMessage(): Promise<PushMessage | null> {
+  override async getInitialMessage(): Promise<PushMessage | null> {
     if (this._launch === null) await this.getToken().catch(() => null);
     return (await this._launch) ?? null;
   }
@@ -240,4 +228,17 @@ export class LocalPushMessaging implements PushMessaging {
     if (next === null || run !== this._run) return;
     for (const listener of [...this._refreshes]) listener(next);
   }
+}
+
+/**
+ * The browser's push client: the local push service of the fake unless the build says
+ * VITE_PUSH_MESSAGING=none, which leaves the app without push.
+ */
+export function createBrowserPushMessaging(
+  secureStore: SecureStore,
+  mode: string = AppConfig.pushMessagingMode,
+): PushMessaging {
+  return mode === 'none'
+    ? new BrowserPushMessaging()
+    : new LocalPushMessaging(AppConfig.pushServiceUrl, secureStore);
 }

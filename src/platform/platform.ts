@@ -28,7 +28,7 @@ import type { LocalNotifications } from './local_notifications';
 import { BrowserLocalNotifications } from './local_notifications';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_messaging';
-import { createBrowserPushMessaging } from './push_messaging';
+import { createBrowserPushMessaging } from './local_push_messaging';
 import type { ScreenOrientationPort } from './screen_orientation';
 import { BrowserScreenOrientation } from './screen_orientation';
 import type { SecureStore } from './secure_store';

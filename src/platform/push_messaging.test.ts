@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalPushMessaging } from './local_push_messaging';
-import { BrowserPushMessaging, createBrowserPushMessaging } from './push_messaging';
+import { createBrowserPushMessaging } from './local_push_messaging';
+import { BrowserPushMessaging } from './push_messaging';
 import { FakeSecureStore } from './testing/fake_secure_store';
 
 afterEach(() => {

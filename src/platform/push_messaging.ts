@@ -1,7 +1,3 @@
-import { AppConfig } from '../config/app_config';
-import { LocalPushMessaging } from './local_push_messaging';
-import type { SecureStore } from './secure_store';
-
 /** A push message as the phone's push client hands it over. */
 export interface PushMessage {
   messageId?: string;
@@ -93,17 +89,4 @@ export class BrowserPushMessaging implements PushMessaging {
   async getInitialMessage(): Promise<PushMessage | null> {
     return null;
   }
-}
-
-/**
- * The browser's push client: the local push service of the fake unless the build says
- * VITE_PUSH_MESSAGING=none, which leaves the app without push.
- */
-export function createBrowserPushMessaging(
-  secureStore: SecureStore,
-  mode: string = AppConfig.pushMessagingMode,
-): PushMessaging {
-  return mode === 'none'
-    ? new BrowserPushMessaging()
-    : new LocalPushMessaging(AppConfig.pushServiceUrl, secureStore);
 }

@@ -126,11 +126,6 @@ export class ReverbWebSocketService {
     return this._socketId;
   }
 
-  /** The channels kept for the connection, in the order they were asked for. */
-  get channels(): readonly string[] {
-    return [...this._channels];
-  }
-
   /**
    * Connects and waits for the server's answer, at most 10 s; never fails. Run at launch and at
    * every sign-in: a client that gave up starts counting its attempts afresh.
@@ -179,7 +174,6 @@ export class ReverbWebSocketService {
       this._listen(connection);
       const attempt = connection;
       this._after(attempt, CONNECT_TIMEOUT_MS, () => {
-        if (attempt.established) return;
         debugLog('⏱️ Connection timeout, retrying...');
         this._end(attempt);
       });
@@ -390,8 +384,8 @@ export class ReverbWebSocketService {
     } catch {
       debugLog('✅ WebSocket Connected (no socketId parsed)');
     }
-    for (const cancel of [...connection.timers]) cancel();
-    connection.timers.clear();
+    // The connect time-out is over.
+    this._cancelTimers(connection);
     this._startPing(connection);
     for (const channel of this._channels) this._sendSubscribe(connection, channel);
     for (const wake of [...this._readyWaiters]) wake();
@@ -482,10 +476,7 @@ export class ReverbWebSocketService {
   /** The end of one connection, whatever ended it; counted once, and only for the current one. */
   private _end(connection: Connection): void {
     if (connection.ended) return;
-    connection.ended = true;
-    for (const cancel of [...connection.timers]) cancel();
-    connection.timers.clear();
-    this._detach(connection);
+    this._release(connection);
     if (this._channel !== connection) return;
     this._channel = null;
     this._isConnecting = false;
@@ -512,8 +503,15 @@ export class ReverbWebSocketService {
     });
   }
 
-  /** Leaves the socket without a word: its close is no loss of the client's. */
-  private _detach(connection: Connection): void {
+  private _cancelTimers(connection: Connection): void {
+    for (const cancel of [...connection.timers]) cancel();
+    connection.timers.clear();
+  }
+
+  /** Ends the socket without a word: its close is no loss of the client's. */
+  private _release(connection: Connection): void {
+    connection.ended = true;
+    this._cancelTimers(connection);
     const { socket } = connection;
     socket.onmessage = null;
     socket.onerror = null;
@@ -529,10 +527,6 @@ export class ReverbWebSocketService {
     const connection = this._channel;
     this._channel = null;
     this._isConnected = false;
-    if (connection === null) return;
-    connection.ended = true;
-    for (const cancel of [...connection.timers]) cancel();
-    connection.timers.clear();
-    this._detach(connection);
+    if (connection !== null) this._release(connection);
   }
 }

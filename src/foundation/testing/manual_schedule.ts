@@ -23,10 +23,6 @@ export class ManualSchedule {
     };
   };
 
-  get pendingCount(): number {
-    return this._entries.length;
-  }
-
   /** Moves the clock on, running what falls due in time order, with the microtasks after each. */
   async advance(ms: number): Promise<void> {
     const end = this.nowMs + ms;

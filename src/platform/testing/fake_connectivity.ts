@@ -5,10 +5,6 @@ export class FakeConnectivity implements Connectivity {
   isOnline = true;
   private readonly _listeners = new Set<() => void>();
 
-  get observerCount(): number {
-    return this._listeners.size;
-  }
-
   onOnline(listener: () => void): () => void {
     const entry = () => listener();
     this._listeners.add(entry);
